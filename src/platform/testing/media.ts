@@ -1,0 +1,155 @@
+import type {
+  AudioOutput,
+  AudioStream,
+  FileSystem,
+  ImageCompressor,
+  ImagePicker,
+  MediaLibrary,
+  PcmRecorder,
+  PickedImage,
+  ShareSheet,
+  ViewCapture,
+} from '../types';
+import { Recorder, ScriptedFailures } from './recorder';
+
+/** A recorder whose chunks the test pushes with `emit`. */
+export class FakePcmRecorder extends Recorder implements PcmRecorder {
+  readonly failures = new ScriptedFailures();
+  private sink: ((chunk: ArrayBuffer) => void) | null = null;
+
+  get isRecording(): boolean {
+    return this.sink !== null;
+  }
+
+  async start(onChunk: (chunk: ArrayBuffer) => void): Promise<void> {
+    this.record('start');
+    this.failures.take('start');
+    this.sink = onChunk;
+  }
+
+  async stop(): Promise<void> {
+    this.record('stop');
+    this.sink = null;
+  }
+
+  /** Feeds one chunk as if the microphone produced it; answers false when not recording. */
+  emit(chunk: ArrayBuffer): boolean {
+    if (!this.sink) return false;
+    this.sink(chunk);
+    return true;
+  }
+}
+
+export class FakeAudioStream implements AudioStream {
+  readonly written: ArrayBuffer[] = [];
+  ended = false;
+  stopped = false;
+
+  constructor(
+    readonly sampleRate: number,
+    private readonly onDrained: () => void,
+    readonly onError?: (e: Error) => void,
+  ) {}
+
+  write(pcm: ArrayBuffer): void {
+    if (this.stopped) return;
+    this.written.push(pcm);
+  }
+  end(): void {
+    this.ended = true;
+  }
+  stop(): void {
+    this.stopped = true;
+  }
+  get bytesWritten(): number {
+    return this.written.reduce((n, b) => n + b.byteLength, 0);
+  }
+  /** Plays out what was queued: fires the drain callback if the stream was ended and not stopped. */
+  drain(): boolean {
+    if (!this.ended || this.stopped) return false;
+    this.onDrained();
+    return true;
+  }
+}
+
+export class FakeAudioOutput extends Recorder implements AudioOutput {
+  readonly streams: FakeAudioStream[] = [];
+  /** Drain as soon as a stream is ended, as a zero-latency speaker would. */
+  autoDrain = false;
+
+  open(options: { sampleRate: number; onDrained: () => void; onError?: (e: Error) => void }): AudioStream {
+    this.record('open', options.sampleRate);
+    const stream = new FakeAudioStream(options.sampleRate, options.onDrained, options.onError);
+    if (this.autoDrain) {
+      const end = stream.end.bind(stream);
+      stream.end = () => {
+        end();
+        queueMicrotask(() => stream.drain());
+      };
+    }
+    this.streams.push(stream);
+    return stream;
+  }
+
+  get last(): FakeAudioStream | undefined {
+    return this.streams[this.streams.length - 1];
+  }
+}
+
+export class FakeImagePicker extends Recorder implements ImagePicker {
+  /** Answers in order; null means the user cancelled. */
+  readonly answers: (PickedImage | null)[] = [];
+  async pick(source: 'camera' | 'gallery'): Promise<PickedImage | null> {
+    this.record('pick', source);
+    return this.answers.length ? (this.answers.shift() ?? null) : null;
+  }
+}
+
+export class FakeImageCompressor extends Recorder implements ImageCompressor {
+  readonly failures = new ScriptedFailures();
+  async compress(
+    uri: string,
+    options: { maxWidth?: number; maxHeight?: number; quality: number },
+  ): Promise<{ uri: string; width: number; height: number }> {
+    this.record('compress', uri, options);
+    this.failures.take('compress');
+    return { uri: `${uri}.compressed.jpg`, width: options.maxWidth ?? 1080, height: options.maxHeight ?? 1080 };
+  }
+}
+
+export class FakeShareSheet extends Recorder implements ShareSheet {
+  async shareFile(uri: string, options?: { mimeType?: string; title?: string }): Promise<void> {
+    this.record('shareFile', uri, options);
+  }
+}
+
+export class FakeMediaLibrary extends Recorder implements MediaLibrary {
+  readonly failures = new ScriptedFailures();
+  async saveImage(uri: string): Promise<void> {
+    this.record('saveImage', uri);
+    this.failures.take('saveImage');
+  }
+}
+
+export class FakeFileSystem extends Recorder implements FileSystem {
+  readonly tempDir = 'file:///tmp/';
+  readonly files = new Map<string, string>();
+  async writeText(path: string, content: string): Promise<string> {
+    this.record('writeText', path);
+    const uri = path.startsWith('file:') ? path : this.tempDir + path;
+    this.files.set(uri, content);
+    return uri;
+  }
+  async size(uri: string): Promise<number> {
+    return this.files.get(uri)?.length ?? 0;
+  }
+}
+
+export class FakeViewCapture extends Recorder implements ViewCapture {
+  private n = 0;
+  async capture(ref: unknown): Promise<string> {
+    this.record('capture', ref);
+    this.n += 1;
+    return `file:///tmp/capture-${this.n}.png`;
+  }
+}

@@ -1,0 +1,195 @@
+/**
+ * Device capabilities the app uses, one interface each. Real adapters live beside this file
+ * (`*.native.ts` / `*.web.ts` where they differ); in-memory fakes live in `testing/`.
+ * No app logic belongs here.
+ */
+
+/** Persistent plain key-value store (values are strings; callers encode other types). */
+export interface KeyValueStore {
+  /** Every stored entry; used to fill the in-memory copy once per process. */
+  getAll(): Promise<Record<string, string>>;
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Encrypted storage private to the app, for the login token. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export interface AppInfo {
+  platform: 'android' | 'ios' | 'web';
+  /** Installed version name, e.g. "1.0.0". */
+  versionName(): string;
+  /** Android API level; null elsewhere. */
+  androidApiLevel(): number | null;
+  /** Operating-system version text, e.g. "14". */
+  osVersion(): string;
+}
+
+/** Opens an address in an outside application (browser, store). */
+export interface UrlOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+/** Ends the application (Android: exit; web: a visible closed state). */
+export interface AppCloser {
+  close(): void;
+}
+
+export interface KeepAwake {
+  activate(tag: string): Promise<void>;
+  deactivate(tag: string): Promise<void>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string>;
+}
+
+/** The subset of the WebSocket API the app relies on. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  binaryType: string;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onclose: ((ev: { code?: number; reason?: string }) => void) | null;
+  send(data: string | ArrayBuffer | ArrayBufferView): void;
+  close(code?: number, reason?: string): void;
+}
+
+export interface WebSocketOptions {
+  /** Handshake headers; sent on device, impossible in a browser (see `supportsHeaders`). */
+  headers?: Record<string, string>;
+}
+
+export interface WebSocketFactory {
+  /** Whether handshake headers actually go out on this platform. */
+  readonly supportsHeaders: boolean;
+  create(url: string, options?: WebSocketOptions): WebSocketLike;
+}
+
+/** Streams raw PCM: signed 16-bit little-endian, 16 000 Hz, mono, no processing. */
+export interface PcmRecorder {
+  start(onChunk: (chunk: ArrayBuffer) => void): Promise<void>;
+  stop(): Promise<void>;
+  readonly isRecording: boolean;
+}
+
+/** One stream of PCM audio being played. */
+export interface AudioStream {
+  /** Queue signed 16-bit little-endian mono samples. */
+  write(pcm: ArrayBuffer): void;
+  /** No more audio will come; `onDrained` fires once everything queued has played. */
+  end(): void;
+  /** Stop at once and drop what is queued; `onDrained` does not fire. */
+  stop(): void;
+}
+
+export interface AudioOutput {
+  open(options: { sampleRate: number; onDrained: () => void; onError?: (e: Error) => void }): AudioStream;
+}
+
+export interface PickedImage {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+export interface ImagePicker {
+  /** Answers null when the user cancelled. */
+  pick(source: 'camera' | 'gallery'): Promise<PickedImage | null>;
+}
+
+export interface ImageCompressor {
+  compress(
+    uri: string,
+    options: { maxWidth?: number; maxHeight?: number; quality: number },
+  ): Promise<{ uri: string; width: number; height: number }>;
+}
+
+export interface ShareSheet {
+  shareFile(uri: string, options?: { mimeType?: string; title?: string }): Promise<void>;
+}
+
+export interface MediaLibrary {
+  saveImage(uri: string): Promise<void>;
+}
+
+export interface FileSystem {
+  readonly tempDir: string;
+  writeText(path: string, content: string): Promise<string>;
+  size(uri: string): Promise<number>;
+}
+
+export interface ViewCapture {
+  /** Renders the view behind `ref` to a PNG file and answers its address. */
+  capture(ref: unknown): Promise<string>;
+}
+
+export type PermissionKind = 'microphone' | 'camera' | 'photos' | 'notification';
+export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'undetermined';
+
+export interface Permissions {
+  check(kind: PermissionKind): Promise<PermissionStatus>;
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+}
+
+export interface NotificationSound {
+  play(): Promise<void>;
+}
+
+export interface PushSdk {
+  setup(options: { appKey: string; channel: string; production: boolean }): Promise<void>;
+  setAlias(alias: string): Promise<void>;
+  setBadge(count: number): Promise<void>;
+  onNotification(handler: (event: { title?: string; content?: string; extras?: unknown }) => void): () => void;
+}
+
+export interface WechatSdk {
+  registerApp(appId: string, universalLink: string): Promise<boolean>;
+  isInstalled(): Promise<boolean>;
+  shareImage(options: { imagePath: string; scene: 'session' | 'timeline' }): Promise<void>;
+  onShareResponse(handler: (response: { errCode: number; errStr?: string }) => void): () => void;
+}
+
+export interface CustomerServiceSdk {
+  init(appKey: string): Promise<void>;
+  show(options: { customizedId: string; style?: Record<string, string> }): Promise<void>;
+}
+
+export interface UuidGenerator {
+  uuid(): string;
+}
+
+/** Everything the registry needs from the device. */
+export interface PlatformBundle {
+  keyValueStore: KeyValueStore;
+  secureStore: SecureStore;
+  appInfo: AppInfo;
+  urlOpener: UrlOpener;
+  appCloser: AppCloser;
+  keepAwake: KeepAwake;
+  clipboard: Clipboard;
+  webSocketFactory: WebSocketFactory;
+  pcmRecorder: PcmRecorder;
+  audioOutput: AudioOutput;
+  imagePicker: ImagePicker;
+  imageCompressor: ImageCompressor;
+  shareSheet: ShareSheet;
+  mediaLibrary: MediaLibrary;
+  fileSystem: FileSystem;
+  viewCapture: ViewCapture;
+  permissions: Permissions;
+  notificationSound: NotificationSound;
+  pushSdk: PushSdk;
+  wechatSdk: WechatSdk;
+  customerServiceSdk: CustomerServiceSdk;
+  uuid: UuidGenerator;
+}
