@@ -13,11 +13,6 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   primaryColor: '#F87E20',
   backgroundColor: '#FFFFFF',
-  splash: {
-    image: './assets/splash.jpg',
-    resizeMode: 'cover',
-    backgroundColor: '#FFFFFF',
-  },
   android: {
     package: 'com.quorbelix.ai',
     adaptiveIcon: {
@@ -36,7 +31,13 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-secure-store'],
+  plugins: [
+    'expo-secure-store',
+    [
+      'expo-splash-screen',
+      { image: './assets/splash.jpg', resizeMode: 'cover', backgroundColor: '#FFFFFF', imageWidth: 1242 },
+    ],
+  ],
   extra: {
     apiBaseUrl: env.ANUAN_API_BASE_URL ?? '',
     webHost: env.ANUAN_WEB_HOST ?? '',

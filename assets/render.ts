@@ -1,0 +1,36 @@
+// Renders the SVG sources in assets/src to the bitmaps the app and its build use.
+import { Resvg } from '@resvg/resvg-js';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+
+const dir = __dirname;
+
+interface Output {
+  source: string;
+  file: string;
+  width: number;
+  format?: 'png' | 'jpg';
+}
+
+const outputs: Output[] = [
+  { source: 'icon.svg', file: 'icon.png', width: 1024 },
+  { source: 'icon.svg', file: 'favicon.png', width: 64 },
+  { source: 'adaptive-icon.svg', file: 'adaptive-icon.png', width: 1024 },
+  { source: 'splash.svg', file: 'splash.jpg', width: 1242, format: 'jpg' },
+];
+
+for (const out of outputs) {
+  const svg = readFileSync(join(dir, 'src', out.source), 'utf8');
+  const rendered = new Resvg(svg, { fitTo: { mode: 'width', value: out.width } }).render();
+  if (out.format === 'jpg') {
+    const data = jpeg.encode(
+      { data: Buffer.from(rendered.pixels), width: rendered.width, height: rendered.height },
+      88,
+    ).data;
+    writeFileSync(join(dir, out.file), data);
+  } else {
+    writeFileSync(join(dir, out.file), rendered.asPng());
+  }
+  console.log(`${out.file} ${rendered.width}x${rendered.height}`);
+}

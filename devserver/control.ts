@@ -1,0 +1,72 @@
+/** Failure injected into the next request(s) to one path. */
+export type InjectedFailure =
+  | { mode: 'status'; status: number; body?: string }
+  | { mode: 'envelope'; code: number; message?: string }
+  | { mode: 'drop' }
+  | { mode: 'hang' }
+  | { mode: 'raw'; status?: number; contentType?: string; body: string };
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+  time: number;
+}
+
+/**
+ * What tests steer the server with. It exists only in test mode: outside it the control
+ * routes are not registered and handlers see `null`.
+ */
+export class Control {
+  readonly requests: RecordedRequest[] = [];
+  private readonly failures = new Map<string, { failure: InjectedFailure; times: number }[]>();
+  private readonly queues = new Map<string, unknown[]>();
+  /** Free-form counters and notes a stand-in publishes (bytes of audio received, ...). */
+  readonly observed = new Map<string, unknown>();
+
+  record(req: RecordedRequest): void {
+    this.requests.push(req);
+  }
+
+  failNext(path: string, failure: InjectedFailure, times = 1): void {
+    const list = this.failures.get(path) ?? [];
+    list.push({ failure, times });
+    this.failures.set(path, list);
+  }
+
+  takeFailure(path: string): InjectedFailure | null {
+    const list = this.failures.get(path);
+    if (!list?.length) return null;
+    const head = list[0];
+    head.times -= 1;
+    if (head.times <= 0) list.shift();
+    return head.failure;
+  }
+
+  queue(name: string, item: unknown): void {
+    const q = this.queues.get(name) ?? [];
+    q.push(item);
+    this.queues.set(name, q);
+  }
+
+  take<T = unknown>(name: string): T | undefined {
+    return this.queues.get(name)?.shift() as T | undefined;
+  }
+
+  pending(name: string): number {
+    return this.queues.get(name)?.length ?? 0;
+  }
+
+  requestsTo(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  reset(): void {
+    this.requests.length = 0;
+    this.failures.clear();
+    this.queues.clear();
+    this.observed.clear();
+  }
+}

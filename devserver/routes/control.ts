@@ -1,0 +1,44 @@
+import type { RouteModule } from '../app';
+import { ensureUser, issueToken } from '../auth';
+import type { InjectedFailure } from '../control';
+
+/** Test-only steering endpoints; registered only in test mode. */
+export const controlRoutes: RouteModule = (app) => {
+  const control = app.control;
+  if (!control) return;
+  const r = app.router;
+
+  r.post('/__control/reset', (ctx) => {
+    control.reset();
+    ctx.sendJson(200, { ok: true });
+  });
+
+  // { path, failure: InjectedFailure, times? }
+  r.post('/__control/fail', (ctx) => {
+    const b = ctx.body as { path?: string; failure?: InjectedFailure; times?: number } | undefined;
+    if (!b?.path || !b.failure) return ctx.sendJson(400, { error: 'path and failure required' });
+    control.failNext(b.path, b.failure, b.times ?? 1);
+    ctx.sendJson(200, { ok: true });
+  });
+
+  r.post('/__control/queue/:name', (ctx) => {
+    control.queue(ctx.params.name, ctx.body);
+    ctx.sendJson(200, { ok: true, pending: control.pending(ctx.params.name) });
+  });
+
+  r.get('/__control/requests', (ctx) => {
+    const path = ctx.query.get('path');
+    ctx.sendJson(200, path ? control.requestsTo(path) : control.requests);
+  });
+
+  r.get('/__control/observed/:key', (ctx) => {
+    ctx.sendJson(200, { value: control.observed.get(ctx.params.key) ?? null });
+  });
+
+  // Signs a phone number in without an SMS round trip and answers its token.
+  r.post('/__control/login', (ctx) => {
+    const phone = String((ctx.body as { phone?: string } | undefined)?.phone ?? '13800000000');
+    const user = ensureUser(ctx.db, phone);
+    ctx.sendJson(200, { token: issueToken(ctx.db, user.id), userId: user.id });
+  });
+};

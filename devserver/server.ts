@@ -1,0 +1,189 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer } from 'ws';
+
+import type { DevApp, DevServerOptions, WsHandler } from './app';
+import { TOKEN_HEADER, userForToken } from './auth';
+import { Control } from './control';
+import { openDatabase, type Db } from './db';
+import { API_PREFIX, Ctx, envelope, parseJsonBody, readBody, Router } from './http';
+import { routeModules } from './routes';
+import { serveStatic } from './static';
+
+export interface DevServer {
+  url: string;
+  port: number;
+  db: Db;
+  /** Present only in test mode. */
+  control: Control | null;
+  close(): Promise<void>;
+}
+
+/** Starts the development backend: product API, speech stand-ins and the web export. */
+export async function createDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const opts = {
+    host: options.host ?? '127.0.0.1',
+    port: options.port ?? 0,
+    testMode: options.testMode ?? false,
+    dbFile: options.dbFile ?? ':memory:',
+    webRoot: options.webRoot ?? null,
+    verbose: options.verbose ?? false,
+  };
+  const db = openDatabase(opts.dbFile);
+  const control = opts.testMode ? new Control() : null;
+  const router = new Router();
+  const wsRoutes = new Map<string, WsHandler>();
+  const sockets = new Set<Socket>();
+  let baseUrl = '';
+
+  const app: DevApp = {
+    router,
+    ws: (path, handler) => wsRoutes.set(path, handler),
+    db,
+    control,
+    options: opts,
+    log: (line) => {
+      if (opts.verbose) console.log(line);
+    },
+  };
+  for (const register of routeModules) register(app);
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((err) => {
+      if (!res.headersSent) {
+        res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(envelope(null, String(err?.message ?? err), 500)));
+      } else {
+        res.destroy();
+      }
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const rawBody = await readBody(req);
+    const body = parseJsonBody(req, rawBody);
+    const path = url.pathname;
+
+    if (control && !path.startsWith('/__control/')) {
+      control.record({
+        method,
+        path,
+        query: Object.fromEntries(url.searchParams),
+        headers: { ...req.headers },
+        body: body ?? (rawBody.length ? rawBody.toString('latin1').slice(0, 4096) : null),
+        time: Date.now(),
+      });
+      const failure = control.takeFailure(path);
+      if (failure) {
+        switch (failure.mode) {
+          case 'status':
+            res.writeHead(failure.status, { 'content-type': 'text/plain; charset=utf-8' });
+            res.end(failure.body ?? '');
+            return;
+          case 'envelope':
+            res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+            res.end(JSON.stringify(envelope(null, failure.message ?? '', failure.code)));
+            return;
+          case 'raw':
+            res.writeHead(failure.status ?? 200, { 'content-type': failure.contentType ?? 'application/json' });
+            res.end(failure.body);
+            return;
+          case 'drop':
+            req.socket.destroy();
+            return;
+          case 'hang':
+            return;
+        }
+      }
+    }
+
+    const ctx: Ctx = {
+      req,
+      res,
+      method,
+      path,
+      query: url.searchParams,
+      params: {},
+      rawBody,
+      body,
+      db,
+      control,
+      baseUrl,
+      sendJson(status, value) {
+        if (res.headersSent) return;
+        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(value));
+      },
+      ok(result, message) {
+        this.sendJson(200, envelope(result, message));
+      },
+      fail(code, message, result = null) {
+        this.sendJson(200, envelope(result, message, code));
+      },
+    };
+
+    const match = router.match(method, path);
+    if (match === 'wrong-method') return ctx.sendJson(405, envelope(null, 'Method Not Allowed', 405));
+    if (match) {
+      ctx.params = match.params;
+      if (match.route.options.auth) {
+        const token = headerValue(req, TOKEN_HEADER);
+        const user = userForToken(db, token);
+        if (!user) return ctx.fail(510, 'token失效，请重新登录');
+        ctx.user = user;
+        ctx.token = token;
+      }
+      await match.route.handler(ctx);
+      return;
+    }
+    if (path.startsWith(API_PREFIX)) return ctx.sendJson(404, envelope(null, 'Not Found', 404));
+    if (method === 'GET' && opts.webRoot && serveStatic(opts.webRoot, path, res)) return;
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('Not Found');
+  }
+
+  const wss = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const handler = wsRoutes.get(url.pathname);
+    if (!handler) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => handler(ws, req, url));
+  });
+
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, opts.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+  baseUrl = `http://${shownHost}:${port}`;
+
+  return {
+    url: baseUrl,
+    port,
+    db,
+    control,
+    async close() {
+      for (const client of wss.clients) client.terminate();
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => server.close(() => r()));
+      db.close();
+    },
+  };
+}
+
+export function headerValue(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name.toLowerCase()];
+  const s = Array.isArray(v) ? v[0] : v;
+  return s && s.length ? s : undefined;
+}

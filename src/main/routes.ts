@@ -1,0 +1,5 @@
+/** Every screen of the root stack and its parameters. */
+export type RootStackParamList = {
+  Splash: undefined;
+  Home: undefined;
+};

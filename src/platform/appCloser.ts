@@ -1,0 +1,7 @@
+import { BackHandler } from 'react-native';
+
+import type { AppCloser } from './types';
+
+export const appCloser: AppCloser = {
+  close: () => BackHandler.exitApp(),
+};
