@@ -1,6 +1,7 @@
 import type { RouteModule } from '../app';
 import { controlRoutes } from './control';
 import { healthRoutes } from './health';
+import { inferenceRoutes } from '../speech/inference';
 
 /** Every endpoint module, in registration order. */
-export const routeModules: RouteModule[] = [healthRoutes, controlRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, controlRoutes, inferenceRoutes];

@@ -1,0 +1,79 @@
+import type { IncomingMessage } from 'node:http';
+import type { WebSocket } from 'ws';
+
+import type { DevApp, RouteModule } from '../app';
+
+export const INFERENCE_PATH = '/api-ws/v1/inference';
+
+/** One task on the inference socket, started by its run-task message. */
+export interface InferenceTask {
+  socket: WebSocket;
+  req: IncomingMessage;
+  url: URL;
+  app: DevApp;
+  /** The parsed run-task message. */
+  runTask: Record<string, unknown>;
+}
+
+export interface InferenceTaskSession {
+  /** Any later text frame, parsed as JSON (null when it was not JSON). */
+  onText(message: Record<string, unknown> | null, raw: string): void;
+  onBinary(data: Buffer): void;
+  onClose(): void;
+}
+
+export type InferenceTaskHandler = (task: InferenceTask) => InferenceTaskSession;
+
+const handlers = new Map<string, InferenceTaskHandler>();
+
+/** Each stand-in registers the task kind it serves (run-task's payload.task, e.g. "asr", "tts"). */
+export function registerInferenceTask(kind: string, handler: InferenceTaskHandler): void {
+  handlers.set(kind, handler);
+}
+
+function taskError(socket: WebSocket, taskId: string, code: string, message: string) {
+  socket.send(
+    JSON.stringify({
+      header: { task_id: taskId, event: 'task-failed', error_code: code, error_message: message, attributes: {} },
+      payload: {},
+    }),
+  );
+}
+
+/** The inference socket: waits for run-task, then hands the socket to the stand-in of its kind. */
+export const inferenceRoutes: RouteModule = (app) => {
+  app.ws(INFERENCE_PATH, (socket, req, url) => {
+    let session: InferenceTaskSession | null = null;
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        session?.onBinary(Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer));
+        return;
+      }
+      const raw = data.toString();
+      let msg: Record<string, unknown> | null = null;
+      try {
+        msg = JSON.parse(raw);
+      } catch {
+        msg = null;
+      }
+      if (session) {
+        session.onText(msg, raw);
+        return;
+      }
+      const header = (msg?.header ?? {}) as Record<string, unknown>;
+      const payload = (msg?.payload ?? {}) as Record<string, unknown>;
+      const taskId = String(header.task_id ?? '');
+      if (header.action !== 'run-task') {
+        taskError(socket, taskId, 'InvalidParameter', 'the first message must be run-task');
+        return;
+      }
+      const handler = handlers.get(String(payload.task ?? ''));
+      if (!handler) {
+        taskError(socket, taskId, 'InvalidParameter', `unsupported task: ${String(payload.task)}`);
+        return;
+      }
+      session = handler({ socket, req, url, app, runTask: msg as Record<string, unknown> });
+    });
+    socket.on('close', () => session?.onClose());
+  });
+};
