@@ -9,7 +9,7 @@ export function SplashPage() {
     <View style={styles.root} testID="splash-page">
       <Image
         source={require('../../../assets/splash.jpg')}
-        style={StyleSheet.absoluteFill}
+        style={styles.picture}
         resizeMode="cover"
         accessibilityIgnoresInvertColors
       />
@@ -19,5 +19,7 @@ export function SplashPage() {
 }
 
 const styles = StyleSheet.create({
+  // Explicit size: on web an image otherwise takes its file's pixel size.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   root: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
 });
