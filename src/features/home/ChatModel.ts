@@ -1,0 +1,56 @@
+import type { ChatDelta } from './ChatDelta';
+
+/** The published conversation snapshot. */
+export interface ChatModel {
+  /** A request is outstanding and no reply piece has arrived yet (also camera open, history loading). */
+  readonly isLoading: boolean;
+  /** Messages of the current chat type, oldest first. Never changed after publication. */
+  readonly messages: readonly ChatDelta[];
+  /** Local path of the photo waiting to go with the next message. */
+  readonly capturedImagePath?: string;
+  /** A reply, greeting or spoken text is in progress. */
+  readonly isStreaming: boolean;
+  /** Web search requested (chat type 1 only). */
+  readonly isSearchEnabled: boolean;
+  /** Conversation page on screen, 0 to 3. */
+  readonly currentPage: number;
+  /** The message list is shown instead of the voice page. */
+  readonly isSubtitleMode: boolean;
+  /** Chat type of `currentPage`. */
+  readonly chatType: number;
+}
+
+export const initialChatModel: ChatModel = Object.freeze({
+  isLoading: false,
+  messages: Object.freeze([]) as readonly ChatDelta[],
+  capturedImagePath: undefined,
+  isStreaming: false,
+  isSearchEnabled: false,
+  currentPage: 0,
+  isSubtitleMode: false,
+  chatType: 1,
+});
+
+export type ChatModelChanges = Partial<ChatModel>;
+
+/**
+ * The one copy rule: fields not named keep their value, except `capturedImagePath`, which is
+ * cleared unless named. Any other state change therefore drops a photo waiting to be sent.
+ */
+export function copyChatModel(model: ChatModel, changes: ChatModelChanges = {}): ChatModel {
+  return Object.freeze({
+    isLoading: changes.isLoading ?? model.isLoading,
+    messages: changes.messages ?? model.messages,
+    capturedImagePath: 'capturedImagePath' in changes ? changes.capturedImagePath : undefined,
+    isStreaming: changes.isStreaming ?? model.isStreaming,
+    isSearchEnabled: changes.isSearchEnabled ?? model.isSearchEnabled,
+    currentPage: changes.currentPage ?? model.currentPage,
+    isSubtitleMode: changes.isSubtitleMode ?? model.isSubtitleMode,
+    chatType: changes.chatType ?? model.chatType,
+  });
+}
+
+export const ChatModel = {
+  initial: initialChatModel,
+  copyWith: copyChatModel,
+};
