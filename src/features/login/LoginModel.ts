@@ -1,0 +1,13 @@
+import { globalContainer } from '../../main/container';
+import { type PreferenceStore, preferenceStoreKey } from '../../shared/services/preferences';
+
+/**
+ * The login screen's snapshot. Only the login check lives here for now; the form fields
+ * join it with the login screen.
+ */
+export class LoginModel {
+  /** True exactly when a non-empty login token is stored. */
+  static isLoggedIn(prefs?: PreferenceStore): Promise<boolean> {
+    return (prefs ?? globalContainer().get(preferenceStoreKey)).isLoggedIn();
+  }
+}
