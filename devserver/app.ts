@@ -17,6 +17,8 @@ export interface DevServerOptions {
   webRoot?: string | null;
   /** Print SMS codes and the like to the console. */
   verbose?: boolean;
+  /** More route modules after the standard ones (tests). */
+  extraRoutes?: RouteModule[];
 }
 
 export type WsHandler = (socket: WebSocket, req: IncomingMessage, url: URL) => void;
@@ -27,7 +29,7 @@ export interface DevApp {
   ws(path: string, handler: WsHandler): void;
   db: Db;
   control: Control | null;
-  options: Required<Omit<DevServerOptions, 'webRoot'>> & { webRoot: string | null };
+  options: Required<Omit<DevServerOptions, 'webRoot' | 'extraRoutes'>> & { webRoot: string | null };
   log(line: string): void;
 }
 

@@ -12,15 +12,17 @@ function arg(name: string): string | undefined {
 async function run() {
   const root = join(__dirname, '..');
   const web = arg('web') ?? join(root, 'dist');
+  const webRoot = existsSync(web) ? web : null;
   const server = await createDevServer({
     host: arg('host') ?? process.env.DEVSERVER_HOST ?? '127.0.0.1',
     port: Number(arg('port') ?? process.env.PORT ?? 8787),
     testMode: process.argv.includes('--test-mode'),
     dbFile: arg('db') ?? join(root, '.devserver', 'dev.sqlite'),
-    webRoot: existsSync(web) ? web : null,
+    webRoot,
     verbose: true,
   });
   console.log(`阿暖银发智能 development backend: ${server.url}/`);
+  if (webRoot) console.log(`Open ${server.url}/ in a browser.`);
   const stop = () => {
     server.close().finally(() => process.exit(0));
   };

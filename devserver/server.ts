@@ -46,7 +46,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       if (opts.verbose) console.log(line);
     },
   };
-  for (const register of routeModules) register(app);
+  for (const register of [...routeModules, ...(options.extraRoutes ?? [])]) register(app);
 
   const server: Server = createServer((req, res) => {
     handle(req, res).catch((err) => {
