@@ -77,7 +77,8 @@ export interface WebSocketFactory {
 
 /** Streams raw PCM: signed 16-bit little-endian, 16 000 Hz, mono, no processing. */
 export interface PcmRecorder {
-  start(onChunk: (chunk: ArrayBuffer) => void): Promise<void>;
+  /** `onError` reports a failure after the stream has started (device lost, capture broke). */
+  start(onChunk: (chunk: ArrayBuffer) => void, onError?: (error: Error) => void): Promise<void>;
   stop(): Promise<void>;
   readonly isRecording: boolean;
 }

@@ -1,0 +1,518 @@
+import type { Settings } from '../../../config/settings';
+import { defineService } from '../../../main/container';
+import type {
+  PcmRecorder,
+  Permissions,
+  UuidGenerator,
+  WebSocketFactory,
+  WebSocketLike,
+} from '../../../platform/types';
+import { logger } from '../logger';
+import { parseAsrMessage, readSentence } from './asrMessages';
+
+export const ASR_PATH = '/api-ws/v1/inference';
+export const ASR_MODEL = 'paraformer-realtime-v2';
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const TASK_START_TIMEOUT_MS = 5_000;
+export const STOP_RECORDING_TIMEOUT_MS = 2_000;
+export const DISCONNECT_TIMEOUT_MS = 1_000;
+
+const WS_CLOSED = 3;
+
+export interface DashScopeAsrDeps {
+  webSocketFactory: WebSocketFactory;
+  pcmRecorder: PcmRecorder;
+  permissions: Permissions;
+  uuid: UuidGenerator;
+  settings: Pick<Settings, 'dashScopeApiKey' | 'dashScopeWsEndpoint'>;
+}
+
+/** A one-shot boolean that a later event settles. */
+class Waiter {
+  pending = true;
+  private resolveFn!: (v: boolean) => void;
+  readonly promise = new Promise<boolean>((r) => (this.resolveFn = r));
+  complete(value: boolean): void {
+    if (!this.pending) return;
+    this.pending = false;
+    this.resolveFn(value);
+  }
+}
+
+type Timed<T> = { done: true; value: T } | { done: false };
+
+function within<T>(work: Promise<T>, ms: number): Promise<Timed<T>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve({ done: false }), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve({ done: true, value });
+      },
+      (err) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
+function describe(err: unknown): string {
+  if (err instanceof Error) return err.message || err.name;
+  if (typeof err === 'string') return err;
+  const m = (err as { message?: unknown } | null)?.message;
+  if (typeof m === 'string' && m) return m;
+  return 'WebSocket error';
+}
+
+/** One start's claim on the shared fields; a stop marks it cancelled. */
+interface Run {
+  cancelled: boolean;
+}
+
+type ConnectOutcome = 'open' | 'failed' | 'cancelled';
+
+/**
+ * Live speech recognition over the realtime recognition socket. One instance serves the whole
+ * app; each user assigns the callback slots it needs right before `startRecognition`.
+ */
+export class DashScopeAsrService {
+  onResult: ((text: string, isFinal: boolean) => void) | null = null;
+  onError: ((message: string) => void) | null = null;
+  onComplete: (() => void) | null = null;
+  onStart: (() => void) | null = null;
+
+  private _isRecording = false;
+  private _isConnected = false;
+  private _isTaskStarted = false;
+  private _isStopping = false;
+  private _taskId = '';
+  private taskStartWaiter: Waiter | null = null;
+  private socket: WebSocketLike | null = null;
+  private recorder: PcmRecorder | null = null;
+  private audioSubscription: { cancelled: boolean } | null = null;
+  private run: Run | null = null;
+  private starting = false;
+  private stopSequence: Promise<void> | null = null;
+  private stopRequests = 0;
+  /** Settles a connect attempt still waiting for its socket to open. */
+  private abortConnect: (() => void) | null = null;
+
+  constructor(private readonly deps: DashScopeAsrDeps) {}
+
+  get isRecording(): boolean {
+    return this._isRecording;
+  }
+  get isConnected(): boolean {
+    return this._isConnected;
+  }
+  get isTaskStarted(): boolean {
+    return this._isTaskStarted;
+  }
+  get isStopping(): boolean {
+    return this._isStopping;
+  }
+  get taskId(): string {
+    return this._taskId;
+  }
+
+  /** Answers whether recognition is running; never throws. */
+  async startRecognition(): Promise<boolean> {
+    if (this._isRecording || this.starting) {
+      logger.info('ASR: 已经在录音中');
+      return false;
+    }
+    this.starting = true;
+    try {
+      return await this._start();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async _start(): Promise<boolean> {
+    // A stop still releasing the previous run's recorder and socket finishes first; a stop
+    // asked for while waiting cancels this start.
+    const stopsBefore = this.stopRequests;
+    if (this.stopSequence) await this.stopSequence;
+    if (this.stopRequests !== stopsBefore) {
+      this.onError?.('任务启动失败');
+      return false;
+    }
+    try {
+      this._taskId = this.deps.uuid.uuid().replace(/-/g, '').toLowerCase();
+      this._isTaskStarted = false;
+      const waiter = new Waiter();
+      this.taskStartWaiter = waiter;
+      const run: Run = { cancelled: false };
+      this.run = run;
+
+      this.recorder = this.deps.pcmRecorder;
+      if (!(await this._hasMicrophonePermission())) {
+        this._release(run);
+        this.onError?.('没有麦克风权限');
+        return false;
+      }
+      if (run.cancelled) return await this._refused();
+
+      const connected = await this._connectWebSocket(run);
+      if (connected === 'failed') {
+        this._release(run);
+        return false;
+      }
+      if (connected === 'cancelled') return await this._refused();
+
+      this._sendStartTask();
+      const waited = await within(waiter.promise, TASK_START_TIMEOUT_MS);
+      if (!waited.done) logger.info('ASR: 等待任务启动超时');
+      const started = waited.done && waited.value;
+      if (!started) return await this._refused();
+
+      await this._startRecording();
+      if (run.cancelled) return await this._refused();
+      this._isRecording = true;
+      this.onStart?.();
+      return true;
+    } catch (err) {
+      logger.error('ASR: 启动失败 - ' + describe(err));
+      this.onError?.('启动语音识别失败: ' + describe(err));
+      await this.stopRecognition();
+      return false;
+    }
+  }
+
+  private async _refused(): Promise<boolean> {
+    this.onError?.('任务启动失败');
+    await this.stopRecognition();
+    return false;
+  }
+
+  /** Drops the fields a start set before it gave up on its own (nothing to stop yet). */
+  private _release(run: Run): void {
+    if (this.run !== run) return;
+    this.run = null;
+    this.recorder = null;
+    this.taskStartWaiter = null;
+  }
+
+  private async _hasMicrophonePermission(): Promise<boolean> {
+    const p = this.deps.permissions;
+    const status = await p.check('microphone');
+    if (status === 'granted') return true;
+    if (status === 'blocked') return false;
+    return (await p.request('microphone')) === 'granted';
+  }
+
+  private _url(): string {
+    let host = this.deps.settings.dashScopeWsEndpoint.replace(/\/+$/, '');
+    if (!/^wss?:\/\//i.test(host)) host = 'wss://' + host.replace(/^[a-z]+:\/\//i, '');
+    return host + ASR_PATH;
+  }
+
+  private async _connectWebSocket(run: Run): Promise<ConnectOutcome> {
+    const factory = this.deps.webSocketFactory;
+    const headers = {
+      Authorization: 'bearer ' + this.deps.settings.dashScopeApiKey,
+      'X-DashScope-DataInspection': 'enable',
+    };
+    let ws: WebSocketLike | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    try {
+      const socket = factory.create(this._url(), factory.supportsHeaders ? { headers } : undefined);
+      ws = socket;
+      const outcome = await new Promise<'open' | 'cancelled'>((resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('WebSocket 连接超时')), CONNECT_TIMEOUT_MS);
+        this.abortConnect = () => resolve('cancelled');
+        socket.onopen = () => resolve('open');
+        socket.onerror = (ev) => reject(new Error(describe(ev)));
+        socket.onclose = (ev) =>
+          reject(new Error(`WebSocket 已关闭 (${ev?.code ?? ''}${ev?.reason ? ' ' + ev.reason : ''})`));
+      });
+      if (outcome === 'cancelled' || run.cancelled) {
+        this._quietClose(socket);
+        return 'cancelled';
+      }
+      this.socket = socket;
+      this._isConnected = true;
+      logger.info('ASR: WebSocket 连接成功');
+      socket.onmessage = (ev) => {
+        if (this.socket === socket) this._handleMessage(ev.data);
+      };
+      socket.onerror = (ev) => {
+        if (this.socket !== socket) return;
+        const text = describe(ev);
+        logger.error('ASR: WebSocket 错误 - ' + text);
+        this._isConnected = false;
+        this._handleConnectionClosed('连接错误: ' + text);
+      };
+      socket.onclose = () => {
+        if (this.socket !== socket) return;
+        logger.info('ASR: WebSocket 关闭');
+        this._isConnected = false;
+        this._handleConnectionClosed();
+      };
+      return 'open';
+    } catch (err) {
+      if (ws) this._quietClose(ws);
+      if (run.cancelled) return 'cancelled';
+      logger.error('ASR: WebSocket 连接失败 - ' + describe(err));
+      this.onError?.('连接失败: ' + describe(err));
+      this._isConnected = false;
+      return 'failed';
+    } finally {
+      if (timer) clearTimeout(timer);
+      this.abortConnect = null;
+    }
+  }
+
+  /** Closes a socket whose events nobody wants any more. */
+  private _quietClose(ws: WebSocketLike): void {
+    ws.onopen = null;
+    ws.onmessage = null;
+    ws.onclose = null;
+    // Some socket implementations raise an unhandled error event without a listener.
+    ws.onerror = () => {};
+    try {
+      if (ws.readyState !== WS_CLOSED) ws.close(1000);
+    } catch {
+      // already closing
+    }
+  }
+
+  private _sendJson(message: unknown): void {
+    const socket = this.socket;
+    if (!socket || !this._isConnected) {
+      logger.warn(
+        `ASR: 无法发送消息 - channel: ${socket ? 'WebSocket' : 'null'}, connected: ${this._isConnected}`,
+      );
+      return;
+    }
+    try {
+      socket.send(JSON.stringify(message));
+    } catch (err) {
+      logger.error('ASR: 发送消息失败 - ' + describe(err));
+    }
+  }
+
+  private _sendStartTask(): void {
+    logger.info('ASR: 发送开始任务指令');
+    this._sendJson({
+      header: { action: 'run-task', task_id: this._taskId, streaming: 'duplex' },
+      payload: {
+        task_group: 'audio',
+        task: 'asr',
+        function: 'recognition',
+        model: ASR_MODEL,
+        parameters: {
+          format: 'pcm',
+          sample_rate: 16000,
+          vocabulary_id: '',
+          disfluency_removal_enabled: false,
+        },
+        input: {},
+      },
+    });
+  }
+
+  private _sendFinishTask(): void {
+    logger.info('ASR: 发送结束任务指令');
+    this._sendJson({
+      header: { action: 'finish-task', task_id: this._taskId, streaming: 'duplex' },
+      payload: { input: {} },
+    });
+  }
+
+  private async _startRecording(): Promise<void> {
+    const recorder = this.recorder;
+    if (!recorder) return;
+    const subscription = { cancelled: false };
+    this.audioSubscription = subscription;
+    let count = 0;
+    await recorder.start(
+      (chunk) => {
+        if (subscription.cancelled) return;
+        count += 1;
+        if (count % 50 === 1) {
+          logger.debug(`ASR: 发送音频包 #${count}, 大小: ${chunk.byteLength} bytes`);
+        }
+        this._sendAudioData(chunk.slice(0));
+      },
+      (err) => {
+        if (subscription.cancelled) return;
+        logger.error('ASR: 录音错误 - ' + describe(err));
+        this.onError?.('录音错误: ' + describe(err));
+      },
+    );
+    logger.info('ASR: 开始录音');
+  }
+
+  private _sendAudioData(chunk: ArrayBuffer): void {
+    const socket = this.socket;
+    if (!this._isConnected || !socket || !this._isTaskStarted) return;
+    try {
+      socket.send(chunk);
+    } catch (err) {
+      logger.error('ASR: 发送音频数据失败 - ' + describe(err));
+    }
+  }
+
+  private _handleMessage(data: unknown): void {
+    if (typeof data !== 'string') {
+      logger.warn('ASR: 解析消息失败 - 收到非文本消息');
+      return;
+    }
+    logger.debug('ASR: 收到消息 - ' + data);
+    let sentence: ReturnType<typeof readSentence> = null;
+    let msg: ReturnType<typeof parseAsrMessage>;
+    try {
+      msg = parseAsrMessage(data);
+      if (msg && (msg.code === undefined || msg.code === 0) && msg.event === 'result-generated') {
+        sentence = readSentence(msg.payload);
+      }
+    } catch (err) {
+      logger.warn('ASR: 解析消息失败 - ' + describe(err));
+      return;
+    }
+    if (!msg) return;
+
+    if (msg.code !== undefined && msg.code !== 0) {
+      logger.error(`ASR: 服务端错误 - code: ${msg.code}, message: ${msg.message ?? ''}`);
+      this._handleServerError(msg.message ?? '服务端错误');
+      return;
+    }
+    switch (msg.event) {
+      case 'task-started':
+        logger.info('ASR: 任务已启动');
+        this._isTaskStarted = true;
+        this.taskStartWaiter?.complete(true);
+        break;
+      case 'result-generated':
+        if (sentence) this._handleResult(sentence.text, sentence.isFinal);
+        break;
+      case 'task-finished':
+        logger.info('ASR: 任务已完成');
+        this.onComplete?.();
+        break;
+      case 'task-failed':
+        logger.error('ASR: 任务失败 - ' + (msg.message ?? ''));
+        this.taskStartWaiter?.complete(false);
+        this._handleServerError(msg.message ?? '任务失败');
+        break;
+      default:
+        break;
+    }
+  }
+
+  private _handleResult(text: string, isFinal: boolean): void {
+    if (text === '') return;
+    logger.info(`ASR: 识别结果 - "${text}" (final: ${isFinal})`);
+    this.onResult?.(text, isFinal);
+  }
+
+  private _handleServerError(message: string): void {
+    if (this._isStopping) return;
+    this.onError?.(message);
+    void this.stopRecognition();
+  }
+
+  private _handleConnectionClosed(message?: string): void {
+    if (this._isStopping) return;
+    if (message !== undefined) this.onError?.(message);
+    void this.stopRecognition();
+  }
+
+  /** Safe at any time and repeatedly; concurrent calls collapse into the running sequence. */
+  async stopRecognition(): Promise<void> {
+    this.stopRequests += 1;
+    if (this._isStopping) return;
+    this._isStopping = true;
+    logger.info('ASR: 停止识别');
+    const sequence = this._stopSequence();
+    this.stopSequence = sequence;
+    await sequence;
+  }
+
+  private async _stopSequence(): Promise<void> {
+    try {
+      this._isRecording = false;
+      this._isTaskStarted = false;
+      if (this.run) this.run.cancelled = true;
+      this.run = null;
+      this.taskStartWaiter?.complete(false);
+      this.taskStartWaiter = null;
+      this.abortConnect?.();
+
+      try {
+        const r = await within(this._stopRecording(), STOP_RECORDING_TIMEOUT_MS);
+        if (!r.done) logger.warn('ASR: 停止录音超时');
+      } catch (err) {
+        logger.error('ASR: 停止录音失败 - ' + describe(err));
+      }
+      this.recorder = null;
+
+      if (this._isConnected) {
+        try {
+          this._sendFinishTask();
+        } catch (err) {
+          logger.error('ASR: 发送结束指令失败 - ' + describe(err));
+        }
+      }
+
+      try {
+        const r = await within(this._disconnectWebSocket(), DISCONNECT_TIMEOUT_MS);
+        if (!r.done) logger.warn('ASR: 关闭 WebSocket 超时');
+      } catch (err) {
+        logger.error('ASR: 关闭 WebSocket 失败 - ' + describe(err));
+      }
+      this.socket = null;
+      this._isConnected = false;
+    } finally {
+      // A late "task-started" may arrive while stopping; the run is over all the same.
+      this._isTaskStarted = false;
+      this._isStopping = false;
+      this.stopSequence = null;
+    }
+  }
+
+  private async _stopRecording(): Promise<void> {
+    if (this.audioSubscription) this.audioSubscription.cancelled = true;
+    this.audioSubscription = null;
+    const recorder = this.recorder;
+    if (recorder) {
+      await recorder.stop();
+      this.recorder = null;
+    }
+    logger.info('ASR: 停止录音');
+  }
+
+  private async _disconnectWebSocket(): Promise<void> {
+    const socket = this.socket;
+    if (!socket) {
+      this._isConnected = false;
+      return;
+    }
+    // Unsubscribe first: nothing the server sends after finish-task reaches the callbacks.
+    socket.onmessage = null;
+    socket.onerror = () => {};
+    const closed = new Promise<void>((resolve) => {
+      socket.onclose = () => resolve();
+      if (socket.readyState === WS_CLOSED) resolve();
+    });
+    socket.close(1000);
+    await closed;
+    this.socket = null;
+    this._isConnected = false;
+  }
+}
+
+export const dashScopeAsrServiceKey = defineService(
+  'DashScopeAsrService',
+  (c) =>
+    new DashScopeAsrService({
+      webSocketFactory: c.platform.webSocketFactory,
+      pcmRecorder: c.platform.pcmRecorder,
+      permissions: c.platform.permissions,
+      uuid: c.platform.uuid,
+      settings: c.settings,
+    }),
+);
