@@ -53,13 +53,15 @@ export async function withConsent(page: Page): Promise<void> {
   });
 }
 
+/* eslint-disable no-empty-pattern -- Playwright reads fixture dependencies from the pattern */
 export const test = base.extend<{ control: ControlClient }>({
-  baseURL: async ({}, use) => {
-    await use(process.env.E2E_BASE_URL);
+  baseURL: async ({}, provide) => {
+    await provide(process.env.E2E_BASE_URL);
   },
-  control: async ({}, use) => {
+  control: async ({}, provide) => {
     const c = controlClient(process.env.E2E_BASE_URL ?? '');
     await c.reset();
-    await use(c);
+    await provide(c);
   },
 });
+/* eslint-enable no-empty-pattern */
