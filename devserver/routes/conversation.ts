@@ -1,0 +1,175 @@
+import type { RouteModule } from '../app';
+import { API_PREFIX, sleep, type Ctx } from '../http';
+import { chunkLine, composeReply, END_LINE, splitPieces } from '../conversation/responder';
+import {
+  deleteMessage,
+  insertMessage,
+  listMessages,
+  type ContentPart,
+} from '../conversation/store';
+
+/**
+ * The next reply's exact shape, queued in test mode with `control.queue('sendMessage', ...)`.
+ * Without `lines` the scripted responder's pieces are sent (or `pieces`, when given).
+ */
+export interface ScriptedReply {
+  /** Exact lines of the body, each followed by `eol`. */
+  lines?: string[];
+  /** Text pieces, sent as chunk lines followed by the end marker. */
+  pieces?: string[];
+  /** Body written as these raw byte chunks (base64), one write each, for split-byte tests. */
+  chunksBase64?: string[];
+  /** Line ending, "\n" unless given. */
+  eol?: string;
+  /** Pause before each write after the first. */
+  pauseMs?: number;
+  status?: number;
+  statusText?: string;
+  /** How the answer ends after its body: closed (default), connection dropped, or left open. */
+  end?: 'close' | 'drop' | 'hang';
+}
+
+export const SEND_PATH = `${API_PREFIX}/ai/sendMessage`;
+export const MESSAGES_PATH = `${API_PREFIX}/ai/messages`;
+export const DELETE_PATH = `${API_PREFIX}/ai/deleteMessage`;
+
+interface SendBody {
+  content: string;
+  imageUrl: string;
+  chatType: number;
+  enableNetSearch: boolean;
+  greetKey?: string;
+}
+
+function readSendBody(body: unknown): SendBody | string {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return '请求体必须是JSON对象';
+  const b = body as Record<string, unknown>;
+  if (typeof b.content !== 'string') return 'content必须是文本';
+  if (typeof b.imageUrl !== 'string') return 'imageUrl必须是文本';
+  if (!Number.isInteger(b.chatType) || (b.chatType as number) < 1 || (b.chatType as number) > 5)
+    return 'chatType必须是1到5的整数';
+  if (typeof b.enableNetSearch !== 'boolean') return 'enableNetSearch必须是布尔值';
+  if (b.greetKey !== undefined && typeof b.greetKey !== 'string') return 'greetKey必须是文本';
+  return b as unknown as SendBody;
+}
+
+/** Text of the chunk lines of a scripted body, for storing what the assistant "said". */
+function textOfLines(lines: string[]): string {
+  let text = '';
+  for (const line of lines) {
+    if (!line.startsWith('data:')) continue;
+    try {
+      const c = JSON.parse(line.replace(/^(data:)+/, ''))?.choices?.[0]?.delta?.content;
+      if (typeof c === 'string') text += c;
+    } catch {
+      // junk lines are part of some scripts
+    }
+  }
+  return text;
+}
+
+async function streamReply(
+  ctx: Ctx,
+  writes: (string | Buffer)[],
+  script: ScriptedReply,
+  pauseMs: number,
+) {
+  const { res, req } = ctx;
+  let gone = false;
+  res.on('close', () => (gone = true));
+  res.writeHead(script.status ?? 200, script.statusText ?? 'OK', {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache',
+    connection: 'keep-alive',
+  });
+  res.flushHeaders();
+  for (let i = 0; i < writes.length && !gone; i++) {
+    if (i > 0 && pauseMs > 0) await sleep(pauseMs);
+    if (!gone) res.write(writes[i]);
+  }
+  if (gone) return;
+  if (script.end === 'drop') {
+    // Give the last write a moment to leave before the connection goes.
+    await sleep(20);
+    req.socket.destroy();
+  } else if (script.end !== 'hang') {
+    res.end();
+  }
+}
+
+export const conversationRoutes: RouteModule = (app) => {
+  const r = app.router;
+  const defaultPause = app.options.testMode ? 0 : 60;
+
+  r.post(
+    SEND_PATH,
+    async (ctx) => {
+      const body = readSendBody(ctx.body);
+      if (typeof body === 'string') return ctx.fail(400, body);
+      const user = ctx.user!;
+      const script = ctx.control?.take<ScriptedReply>('sendMessage') ?? {};
+      const eol = script.eol ?? '\n';
+
+      if (!body.greetKey) {
+        // Stored as sent, dialect instruction included.
+        const content: string | ContentPart[] = body.imageUrl
+          ? [
+              { type: 'text', text: body.content },
+              { type: 'image_url', image_url: { url: body.imageUrl } },
+            ]
+          : body.content;
+        insertMessage(ctx.db, user.id, body.chatType, 'user', content);
+      }
+
+      let writes: (string | Buffer)[];
+      let replyText: string;
+      if (script.chunksBase64) {
+        writes = script.chunksBase64.map((c) => Buffer.from(c, 'base64'));
+        replyText = textOfLines(
+          Buffer.concat(writes as Buffer[])
+            .toString('utf8')
+            .split(/\r\n|\r|\n/),
+        );
+      } else if (script.lines) {
+        writes = script.lines.map((l) => l + eol);
+        replyText = textOfLines(script.lines);
+      } else {
+        const pieces = script.pieces ?? splitPieces(composeReply(body));
+        const created = Math.floor(Date.now() / 1000);
+        writes = [...pieces.map((p) => chunkLine(p, created) + eol + eol), END_LINE + eol + eol];
+        replyText = pieces.join('');
+      }
+      if (replyText) insertMessage(ctx.db, user.id, body.chatType, 'assistant', replyText);
+      await streamReply(ctx, writes, script, script.pauseMs ?? defaultPause);
+    },
+    { auth: true },
+  );
+
+  r.get(
+    MESSAGES_PATH,
+    (ctx) => {
+      const chatType = Number(ctx.query.get('chatType'));
+      const pageNo = Number(ctx.query.get('pageNo') ?? '1');
+      const pageSize = Number(ctx.query.get('pageSize') ?? '10');
+      if (!Number.isInteger(chatType) || chatType < 1 || chatType > 5)
+        return ctx.fail(400, 'chatType必须是1到5的整数');
+      if (!Number.isInteger(pageNo) || pageNo < 1) return ctx.fail(400, 'pageNo必须是正整数');
+      if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > 100)
+        return ctx.fail(400, 'pageSize必须在1到100之间');
+      ctx.ok(listMessages(ctx.db, ctx.user!.id, chatType, pageNo, pageSize));
+    },
+    { auth: true },
+  );
+
+  r.delete(
+    DELETE_PATH,
+    (ctx) => {
+      const raw = ctx.query.get('messageId') ?? '';
+      const id = Number(raw);
+      if (!/^\d+$/.test(raw) || !Number.isSafeInteger(id)) return ctx.fail(400, 'messageId无效');
+      if (!deleteMessage(ctx.db, ctx.user!.id, id)) return ctx.fail(404, '消息不存在');
+      ctx.ok(true);
+    },
+    { auth: true },
+  );
+};
