@@ -1,0 +1,339 @@
+import type { WebSocketFactory, WebSocketLike } from '../../../platform/types';
+import type { VoiceChoice } from './voices';
+
+export const INFERENCE_PATH = '/api-ws/v1/inference';
+export const REALTIME_PATH = '/api-ws/v1/realtime';
+
+export interface EngineEvents {
+  onAudio(pcm: ArrayBuffer): void;
+  /** The service has sent everything for this run. */
+  onDone(): void;
+  onFailure(message: string): void;
+  log(line: string): void;
+}
+
+export interface EngineConnection {
+  /** Scheme and host, e.g. "wss://dashscope.example.com". */
+  host: string;
+  /** Sent as a handshake header where the platform can send headers. */
+  apiKey: string | null;
+}
+
+/** One streaming synthesis session with the service. */
+export interface EngineSession {
+  /** Resolves once the service is ready for text; rejects with the reason otherwise. */
+  open(): Promise<void>;
+  sendText(text: string): void;
+  finishInput(): void;
+  /** Closes the socket; no event is reported afterwards. */
+  close(): void;
+  readonly url: string;
+}
+
+type Json = Record<string, unknown>;
+
+function asBuffer(data: unknown): ArrayBuffer | null {
+  if (data instanceof ArrayBuffer) return data;
+  if (ArrayBuffer.isView(data)) {
+    return data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer;
+  }
+  return null;
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_INDEX = new Int16Array(128).fill(-1);
+for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
+
+/** Base64 to bytes without relying on `atob`, which not every runtime offers. */
+export function decodeBase64(text: string): ArrayBuffer {
+  const out = new Uint8Array(Math.floor((text.length * 3) / 4));
+  let n = 0;
+  let acc = 0;
+  let bits = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const v = c < 128 ? B64_INDEX[c] : -1;
+    if (v < 0) continue; // padding, line breaks
+    acc = (acc << 6) | v;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[n++] = (acc >> bits) & 0xff;
+    }
+  }
+  return out.buffer.slice(0, n);
+}
+
+abstract class SocketSession implements EngineSession {
+  protected socket: WebSocketLike | null = null;
+  private closed = false;
+  private ready = false;
+  private settleOpen: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  private finished = false;
+
+  constructor(
+    protected readonly factory: WebSocketFactory,
+    protected readonly connection: EngineConnection,
+    protected readonly voice: VoiceChoice,
+    protected readonly events: EngineEvents,
+    protected readonly newId: () => string,
+  ) {}
+
+  abstract readonly url: string;
+  protected abstract headers(apiKey: string): Record<string, string>;
+  protected abstract onSocketOpen(): void;
+  protected abstract onJson(message: Json): void;
+  protected abstract textFrame(text: string): Json;
+  protected abstract finishFrame(): Json;
+  protected onBinary(data: ArrayBuffer): void {
+    this.events.onAudio(data);
+  }
+
+  open(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.settleOpen = { resolve, reject };
+      const headers =
+        this.factory.supportsHeaders && this.connection.apiKey
+          ? this.headers(this.connection.apiKey)
+          : undefined;
+      let socket: WebSocketLike;
+      try {
+        socket = this.factory.create(this.url, headers ? { headers } : undefined);
+      } catch (e) {
+        this.fail(`无法建立连接: ${e instanceof Error ? e.message : String(e)}`);
+        return;
+      }
+      this.socket = socket;
+      socket.binaryType = 'arraybuffer';
+      socket.onopen = () => {
+        if (this.closed) return;
+        this.events.log('连接已建立');
+        this.onSocketOpen();
+      };
+      socket.onmessage = (ev) => {
+        if (this.closed) return;
+        if (typeof ev.data === 'string') {
+          let msg: Json | null = null;
+          try {
+            msg = JSON.parse(ev.data) as Json;
+          } catch {
+            this.events.log('收到无法解析的消息');
+            return;
+          }
+          if (msg && typeof msg === 'object') this.onJson(msg);
+          return;
+        }
+        const buf = asBuffer(ev.data);
+        if (buf) this.onBinary(buf);
+        else this.events.log('收到无法识别的二进制消息');
+      };
+      socket.onerror = (ev) => {
+        if (this.closed) return;
+        const message = (ev as { message?: unknown } | null)?.message;
+        this.fail(`连接错误${typeof message === 'string' && message ? `: ${message}` : ''}`);
+      };
+      socket.onclose = (ev) => {
+        if (this.closed) return;
+        this.fail(`连接已断开 (code ${ev?.code ?? '未知'}${ev?.reason ? `, ${ev.reason}` : ''})`);
+      };
+    });
+  }
+
+  protected markReady(): void {
+    if (this.ready || this.closed) return;
+    this.ready = true;
+    this.settleOpen?.resolve();
+    this.settleOpen = null;
+  }
+
+  protected markDone(): void {
+    if (this.closed) return;
+    this.finished = true;
+    this.close();
+    this.events.onDone();
+  }
+
+  protected fail(message: string): void {
+    if (this.closed) return;
+    this.close();
+    if (!this.ready && this.settleOpen) {
+      this.settleOpen.reject(new Error(message));
+      this.settleOpen = null;
+    } else if (!this.finished) {
+      this.events.onFailure(message);
+    }
+  }
+
+  protected sendJson(frame: Json): void {
+    if (this.closed || !this.socket) return;
+    try {
+      this.socket.send(JSON.stringify(frame));
+    } catch (e) {
+      this.fail(`发送失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  sendText(text: string): void {
+    if (!this.ready) return;
+    this.sendJson(this.textFrame(text));
+  }
+
+  finishInput(): void {
+    if (!this.ready) return;
+    this.sendJson(this.finishFrame());
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const socket = this.socket;
+    if (socket) {
+      socket.onopen = null;
+      socket.onmessage = null;
+      socket.onerror = null;
+      socket.onclose = null;
+      try {
+        socket.close(1000, 'done');
+      } catch {
+        // Already gone.
+      }
+    }
+    if (this.settleOpen) {
+      this.settleOpen.reject(new Error('已停止'));
+      this.settleOpen = null;
+    }
+  }
+}
+
+/** CosyVoice over the inference socket: run-task, continue-task..., finish-task. */
+export class CosyVoiceSession extends SocketSession {
+  private readonly taskId = this.newId();
+
+  get url(): string {
+    return `${this.connection.host}${INFERENCE_PATH}`;
+  }
+
+  protected headers(apiKey: string): Record<string, string> {
+    return { Authorization: `bearer ${apiKey}`, 'X-DashScope-DataInspection': 'enable' };
+  }
+
+  private header(action: string): Json {
+    return { action, task_id: this.taskId, streaming: 'duplex' };
+  }
+
+  protected onSocketOpen(): void {
+    this.sendJson({
+      header: this.header('run-task'),
+      payload: {
+        task_group: 'audio',
+        task: 'tts',
+        function: 'SpeechSynthesizer',
+        model: this.voice.model,
+        parameters: {
+          text_type: 'PlainText',
+          voice: this.voice.voice,
+          format: 'pcm',
+          sample_rate: this.voice.sampleRate,
+          volume: 50,
+          rate: 1,
+          pitch: 1,
+        },
+        input: {},
+      },
+    });
+  }
+
+  protected onJson(message: Json): void {
+    const header = (message.header ?? {}) as Json;
+    switch (header.event) {
+      case 'task-started':
+        this.events.log('合成任务已开始');
+        this.markReady();
+        break;
+      case 'result-generated':
+        break;
+      case 'task-finished':
+        this.events.log('合成任务已完成');
+        this.markDone();
+        break;
+      case 'task-failed':
+        this.fail(
+          `${String(header.error_code ?? '未知错误')}: ${String(header.error_message ?? '')}`,
+        );
+        break;
+      default:
+        this.events.log(`忽略事件 ${String(header.event)}`);
+    }
+  }
+
+  protected textFrame(text: string): Json {
+    return { header: this.header('continue-task'), payload: { input: { text } } };
+  }
+
+  protected finishFrame(): Json {
+    return { header: this.header('finish-task'), payload: { input: {} } };
+  }
+}
+
+/** The Qwen realtime flow: session.update, input_text_buffer.append..., session.finish. */
+export class QwenRealtimeSession extends SocketSession {
+  get url(): string {
+    return `${this.connection.host}${REALTIME_PATH}?model=${encodeURIComponent(this.voice.model)}`;
+  }
+
+  protected headers(apiKey: string): Record<string, string> {
+    return { Authorization: `Bearer ${apiKey}` };
+  }
+
+  private event(type: string, extra: Json = {}): Json {
+    return { event_id: `event_${this.newId()}`, type, ...extra };
+  }
+
+  protected onSocketOpen(): void {
+    // The service speaks first with session.created.
+  }
+
+  protected onJson(message: Json): void {
+    switch (message.type) {
+      case 'session.created':
+        this.sendJson(
+          this.event('session.update', {
+            session: {
+              voice: this.voice.voice,
+              mode: 'server_commit',
+              language_type: 'Chinese',
+              response_format: 'pcm',
+              sample_rate: this.voice.sampleRate,
+            },
+          }),
+        );
+        break;
+      case 'session.updated':
+        this.events.log('合成会话已就绪');
+        this.markReady();
+        break;
+      case 'response.audio.delta':
+        if (typeof message.delta === 'string') this.events.onAudio(decodeBase64(message.delta));
+        break;
+      case 'session.finished':
+        this.events.log('合成会话已完成');
+        this.markDone();
+        break;
+      case 'error': {
+        const error = (message.error ?? {}) as Json;
+        this.fail(`${String(error.code ?? '未知错误')}: ${String(error.message ?? '')}`);
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  protected textFrame(text: string): Json {
+    return this.event('input_text_buffer.append', { text });
+  }
+
+  protected finishFrame(): Json {
+    return this.event('session.finish');
+  }
+}
