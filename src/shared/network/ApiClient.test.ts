@@ -25,7 +25,7 @@ function client(options: { token?: string; timeoutMs?: number; baseUrl?: string 
   );
   const appInfo = new FakeAppInfo();
   appInfo.version = '2.3.4';
-  const onAuthError = jest.fn(async () => undefined);
+  const onAuthError = jest.fn(async (): Promise<void> => undefined);
   const api = new ApiClient({
     baseUrl: options.baseUrl ?? server.url,
     prefs,

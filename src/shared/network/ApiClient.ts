@@ -1,5 +1,6 @@
 import axios, {
   AxiosError,
+  isCancel,
   AxiosHeaders,
   type AxiosInstance,
   type AxiosResponse,
@@ -122,6 +123,7 @@ export class ApiClient {
     this.prefs = options.prefs;
     this.appInfo = options.appInfo;
     this.onAuthError = options.onAuthError;
+    // eslint-disable-next-line import/no-named-as-default-member -- the instance factory
     this.engine = axios.create({
       baseURL: this.baseUrl,
       timeout: this.timeoutMs,
@@ -233,7 +235,7 @@ export class ApiClient {
   _handleError(error: unknown): ApiException {
     if (error instanceof InterceptorFailure)
       return new ApiException(null, `未知错误：${error.message}`);
-    if (axios.isCancel(error)) return new ApiException(null, '请求取消');
+    if (isCancel(error)) return new ApiException(null, '请求取消');
     if (error instanceof AxiosError) {
       const response = error.response;
       if (response) {
