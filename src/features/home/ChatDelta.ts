@@ -15,7 +15,3 @@ export type ChatRole = 'user' | 'assistant';
 export function copyChatDelta(delta: ChatDelta, content: string | undefined): ChatDelta {
   return { ...delta, content };
 }
-
-export const ChatDelta = {
-  copyWith: copyChatDelta,
-};

@@ -11,7 +11,12 @@ import {
 
 describe('ChatDelta.copyWith', () => {
   it('replaces only the text, keeping id, role and photo address', () => {
-    const original: ChatDelta = { id: '7', content: 'old', role: 'user', imageUrl: 'http://x/p.jpg' };
+    const original: ChatDelta = {
+      id: '7',
+      content: 'old',
+      role: 'user',
+      imageUrl: 'http://x/p.jpg',
+    };
     const copy = copyChatDelta(original, 'new');
     expect(copy).toEqual({ id: '7', content: 'new', role: 'user', imageUrl: 'http://x/p.jpg' });
     expect(original.content).toBe('old');
@@ -41,7 +46,12 @@ describe('ChatModel copy rule', () => {
 
   it('keeps every field not named but clears the waiting photo', () => {
     const next = copyChatModel(withPhoto, { isLoading: true });
-    expect(next).toMatchObject({ isLoading: true, isSearchEnabled: true, currentPage: 2, chatType: 2 });
+    expect(next).toMatchObject({
+      isLoading: true,
+      isSearchEnabled: true,
+      currentPage: 2,
+      chatType: 2,
+    });
     expect(next.capturedImagePath).toBeUndefined();
     expect(copyChatModel(withPhoto).capturedImagePath).toBeUndefined();
   });

@@ -49,8 +49,3 @@ export function copyChatModel(model: ChatModel, changes: ChatModelChanges = {}):
     chatType: changes.chatType ?? model.chatType,
   });
 }
-
-export const ChatModel = {
-  initial: initialChatModel,
-  copyWith: copyChatModel,
-};

@@ -34,7 +34,8 @@ export function dialectInstructionText(word: string): string {
 
 const instructionByKey = new Map<string, string | null>();
 for (const row of DIALECT_ROWS) {
-  for (const key of row.keys) instructionByKey.set(key, row.word ? dialectInstructionText(row.word) : null);
+  for (const key of row.keys)
+    instructionByKey.set(key, row.word ? dialectInstructionText(row.word) : null);
 }
 
 /** Every instruction in table order, for removal from stored texts. */

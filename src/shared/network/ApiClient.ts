@@ -12,6 +12,9 @@ import type { AppInfo } from '../../platform/types';
 import { authServiceKey } from '../services/auth';
 import { type PreferenceStore, preferenceStoreKey } from '../services/preferences';
 import { ApiException } from './ApiException';
+import { connectSSE } from './sse';
+import { streamingFetch } from './sseFetch';
+import type { EventStream } from './sseStream';
 
 /** Time limit of connecting, sending and receiving, each. */
 export const DEFAULT_TIMEOUT_MS = 120_000;
@@ -182,6 +185,23 @@ export class ApiClient {
         return response;
       },
       (error: unknown) => Promise.reject(error),
+    );
+  }
+
+  /**
+   * The streamed reply request: same base address, headers and time limit, no envelope
+   * handling. Answers at once a stream of the answer's non-blank lines.
+   */
+  connectSSE(cancel: AbortController, body: unknown): EventStream<string> {
+    return connectSSE(
+      {
+        baseUrl: this.baseUrl,
+        timeoutMs: this.timeoutMs,
+        buildHeaders: () => this.buildHeaders({ stream: true }),
+        fetch: streamingFetch,
+      },
+      cancel,
+      body,
     );
   }
 

@@ -1,0 +1,153 @@
+import * as fc from 'fast-check';
+
+import { interpretLine, type LineMeaning } from './chunk';
+import { StreamLineReader } from './lineReader';
+
+const chunk = (delta: unknown, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    object: 'chat.completion.chunk',
+    created: 1,
+    choices: [{ index: 0, delta }],
+    metadata: {},
+    ...extra,
+  });
+
+describe('interpretLine', () => {
+  it.each([
+    ['data:[DONE]', { kind: 'end' }],
+    ['data:data:[DONE]', { kind: 'end' }],
+    ['[DONE]', { kind: 'end' }],
+    [`data:${chunk({ content: '你好' })}`, { kind: 'piece', text: '你好' }],
+    [`data:data:${chunk({ content: '你好' })}`, { kind: 'piece', text: '你好' }],
+    [chunk({ content: '无前缀' }), { kind: 'piece', text: '无前缀' }],
+    [`data:${chunk({ content: '' })}`, { kind: 'empty' }],
+  ])('%s', (line, meaning) => {
+    expect(interpretLine(line)).toEqual(meaning);
+  });
+
+  const notChunks: [string, string, unknown][] = [
+    ['delta without content', `data:${chunk({ role: 'assistant' })}`, { role: 'assistant' }],
+    ['content not a text', `data:${chunk({ content: 5 })}`, { content: 5 }],
+    ['id of the wrong type', `data:${chunk({ content: 'x', id: 1 })}`, { content: 'x', id: 1 }],
+    ['empty choices', `data:${chunk({ content: 'x' }, { choices: [] })}`, []],
+    ['no created', `data:${chunk({ content: 'x' }, { created: undefined })}`, undefined],
+    ['created not an integer', `data:${chunk({ content: 'x' }, { created: 1.5 })}`, 1.5],
+    ['metadata a list', `data:${chunk({ content: 'x' }, { metadata: [] })}`, []],
+    [
+      'choice without index',
+      `data:${JSON.stringify({ object: 'o', created: 1, choices: [{ delta: { content: 'x' } }], metadata: {} })}`,
+      undefined,
+    ],
+  ];
+  it.each(notChunks)('%s: a failure carrying the decoded object', (_n, line) => {
+    const m = interpretLine(line);
+    expect(m.kind).toBe('failure');
+    expect((m as Extract<LineMeaning, { kind: 'failure' }>).value).toEqual(
+      JSON.parse(line.slice(5)),
+    );
+  });
+
+  it('takes only the first of two objects written back to back', () => {
+    const m = interpretLine('data:{"code":500,"message":"服务繁忙"}{"code":1}');
+    expect(m).toMatchObject({ kind: 'failure', value: { code: 500, message: '服务繁忙' } });
+  });
+
+  it.each([['data: [DONE]'], ['data:oops'], ['{"a":']])(
+    '%p is a failure carrying the raw line',
+    (line) => {
+      const m = interpretLine(line);
+      expect(m).toMatchObject({ kind: 'failure', value: line });
+      expect((m as { jsonError?: unknown }).jsonError).toBeInstanceOf(SyntaxError);
+    },
+  );
+
+  it('hands over a decoded value that is not an object as it is', () => {
+    expect(interpretLine('data:42')).toMatchObject({ kind: 'failure', value: 42 });
+  });
+});
+
+describe('reading a reply from raw bytes', () => {
+  type Item =
+    | { kind: 'piece'; text: string; prefix: string }
+    | { kind: 'blank'; text: string }
+    | { kind: 'junk'; text: string };
+
+  const eol = fc.constantFrom('\n', '\r', '\r\n');
+  const item: fc.Arbitrary<Item> = fc.oneof(
+    {
+      weight: 4,
+      arbitrary: fc.record({
+        kind: fc.constant('piece' as const),
+        text: fc.string({ unit: 'binary', maxLength: 12 }),
+        prefix: fc.constantFrom('data:', 'data:data:', ''),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('blank' as const),
+        text: fc.constantFrom('', ' ', '\t', '  \t'),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('junk' as const),
+        text: fc
+          .string({ unit: 'grapheme', minLength: 1, maxLength: 20 })
+          .filter(
+            (s) =>
+              !/[\r\n]/.test(s) &&
+              s.trim() !== '' &&
+              !['[DONE]', 'data:[DONE]', 'data:data:[DONE]'].includes(s),
+          ),
+      }),
+    },
+  );
+
+  it('gives the same pieces in order for any split of the bytes, never throwing', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(item, eol), { maxLength: 25 }),
+        eol,
+        fc.array(fc.nat(), { maxLength: 30 }),
+        (items, lastEol, cutSeeds) => {
+          const text =
+            items
+              .map(
+                ([it, end]) =>
+                  (it.kind === 'piece' ? it.prefix + chunk({ content: it.text }) : it.text) + end,
+              )
+              .join('') +
+            'data:[DONE]' +
+            lastEol;
+          const bytes = new TextEncoder().encode(text);
+          const cuts = [...new Set(cutSeeds.map((s) => s % (bytes.length + 1)))].sort(
+            (a, b) => a - b,
+          );
+
+          const reader = new StreamLineReader();
+          const lines: string[] = [];
+          let at = 0;
+          for (const cut of [...cuts, bytes.length]) {
+            lines.push(...reader.push(bytes.subarray(at, cut)));
+            at = cut;
+          }
+          lines.push(...reader.end());
+
+          const meanings = lines.map(interpretLine);
+          const pieces = meanings.flatMap((m) => (m.kind === 'piece' ? [m.text] : []));
+          const expected = items.flatMap(([it]) =>
+            it.kind === 'piece' && it.text ? [it.text] : [],
+          );
+          expect(pieces).toEqual(expected);
+          expect(meanings.filter((m) => m.kind === 'failure')).toHaveLength(
+            items.filter(([it]) => it.kind === 'junk').length,
+          );
+          expect(meanings[meanings.length - 1]).toEqual({ kind: 'end' });
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

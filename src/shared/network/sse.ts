@@ -1,0 +1,183 @@
+import { logger } from '../services/logger';
+import { ApiException } from './ApiException';
+import { StreamLineReader } from './lineReader';
+import { EventStream } from './sseStream';
+
+export interface StreamingResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+export type FetchLike = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; body: string; signal: AbortSignal },
+) => Promise<StreamingResponse>;
+
+/** What the streamed request shares with the HTTP client: address, headers and time limit. */
+export interface SseTransport {
+  readonly baseUrl: string;
+  /** Longest wait for the answer to start and between two received pieces of it. */
+  readonly timeoutMs: number;
+  /** The identification headers plus the streaming ones. */
+  buildHeaders(): Promise<Record<string, string>>;
+  readonly fetch: FetchLike;
+}
+
+export const SEND_MESSAGE_PATH = '/velotan-boot/app/ai/sendMessage';
+
+/** Headers a streamed request adds to the identification headers. */
+export const STREAM_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Cache-Control': 'no-cache',
+  Connection: 'keep-alive',
+  'Content-Type': 'application/json',
+});
+
+/** The request was cancelled through its handle (a newer request, or the end marker). */
+export class RequestCancelledError extends Error {
+  override name = 'AbortError';
+  constructor() {
+    super('请求取消');
+  }
+}
+
+/** The answer did not start, or stalled, for longer than the time limit. */
+export class StreamTimeoutError extends Error {
+  override name = 'TimeoutError';
+  constructor() {
+    super('响应超时');
+  }
+}
+
+/** The answer came with a failure status. */
+export class HttpStatusError extends Error {
+  override name = 'HttpStatusError';
+  constructor(
+    readonly status: number,
+    readonly statusText: string,
+  ) {
+    super(`HTTP ${status}${statusText ? ` ${statusText}` : ''}`);
+  }
+}
+
+export function isCancellation(failure: unknown): boolean {
+  return failure instanceof RequestCancelledError;
+}
+
+/** A failure as one log text. */
+export function describeFailure(failure: unknown): string {
+  if (failure instanceof ApiException) return failure.toString();
+  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
+  if (typeof failure === 'string') return failure;
+  try {
+    return JSON.stringify(failure) ?? String(failure);
+  } catch {
+    return String(failure);
+  }
+}
+
+/**
+ * Posts `body` and answers at once a stream of the answer's non-blank lines (several listeners
+ * allowed). Failures arrive as error events; the stream closes when the answer ends or fails.
+ * Cancelling `cancel` ends the request; the stream then reports a `RequestCancelledError`.
+ */
+export function connectSSE(
+  transport: SseTransport,
+  cancel: AbortController,
+  body: unknown,
+): EventStream<string> {
+  const lines = new EventStream<string>({ multiListener: true });
+  try {
+    const payload = JSON.stringify(body);
+    const url = transport.baseUrl + SEND_MESSAGE_PATH;
+    run(transport, url, payload, cancel.signal, lines).catch((failure) => {
+      logger.error(`SSE流错误: ${describeFailure(failure)}`);
+    });
+  } catch (failure) {
+    logger.error(`SSE初始化错误: ${describeFailure(failure)}`);
+    lines.addError(failure);
+    lines.close();
+  }
+  return lines;
+}
+
+async function run(
+  transport: SseTransport,
+  url: string,
+  payload: string,
+  cancelSignal: AbortSignal,
+  lines: EventStream<string>,
+): Promise<void> {
+  const inner = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const armTimer = () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      inner.abort(new StreamTimeoutError());
+    }, transport.timeoutMs);
+  };
+  const onCancel = () => inner.abort(new RequestCancelledError());
+  // The transport's own abort values differ by platform; callers get one of ours.
+  const ourFailure = (raw: unknown) =>
+    cancelSignal.aborted ? new RequestCancelledError() : timedOut ? new StreamTimeoutError() : raw;
+
+  if (cancelSignal.aborted) onCancel();
+  else cancelSignal.addEventListener('abort', onCancel, { once: true });
+
+  try {
+    let response: StreamingResponse;
+    try {
+      armTimer();
+      if (inner.signal.aborted) throw inner.signal.reason;
+      const headers = await transport.buildHeaders();
+      if (inner.signal.aborted) throw inner.signal.reason;
+      response = await transport.fetch(url, {
+        method: 'POST',
+        headers,
+        body: payload,
+        signal: inner.signal,
+      });
+      if (response.status < 200 || response.status > 299) {
+        void response.body?.cancel().catch(() => undefined);
+        throw new HttpStatusError(response.status, response.statusText);
+      }
+    } catch (raw) {
+      const failure = ourFailure(raw);
+      logger.error(`SSE连接错误: ${describeFailure(failure)}`);
+      lines.addError(failure);
+      return;
+    }
+
+    if (response.status !== 200) {
+      void response.body?.cancel().catch(() => undefined);
+      lines.addError(new ApiException(response.status, `SSE连接失败: ${response.statusText}`));
+      return;
+    }
+    if (!response.body) return;
+
+    const reader = response.body.getReader();
+    const decoder = new StreamLineReader();
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      armTimer();
+      try {
+        chunk = await reader.read();
+      } catch (raw) {
+        // The body cannot be read any further once a read failed.
+        const failure = ourFailure(raw);
+        logger.error(`SSE流错误: ${describeFailure(failure)}`);
+        lines.addError(failure);
+        return;
+      }
+      if (chunk.done) break;
+      for (const line of decoder.push(chunk.value)) lines.add(line);
+    }
+    for (const line of decoder.end()) lines.add(line);
+  } finally {
+    if (timer) clearTimeout(timer);
+    cancelSignal.removeEventListener('abort', onCancel);
+    lines.close();
+  }
+}
