@@ -226,7 +226,9 @@ export class DashScopeAsrService {
         socket.onopen = () => resolve('open');
         socket.onerror = (ev) => reject(new Error(describe(ev)));
         socket.onclose = (ev) =>
-          reject(new Error(`WebSocket 已关闭 (${ev?.code ?? ''}${ev?.reason ? ' ' + ev.reason : ''})`));
+          reject(
+            new Error(`WebSocket 已关闭 (${ev?.code ?? ''}${ev?.reason ? ' ' + ev.reason : ''})`),
+          );
       });
       if (outcome === 'cancelled' || run.cancelled) {
         this._quietClose(socket);
