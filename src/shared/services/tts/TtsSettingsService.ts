@@ -1,6 +1,8 @@
+import { defineService } from '../../../main/container';
+import { PrefKeys, preferenceStoreKey } from '../preferences';
 import { TtsType } from './TtsType';
 
-export const TTS_TYPE_KEY = 'tts_type';
+export const TTS_TYPE_KEY = PrefKeys.ttsType;
 
 /** The part of the preference store the engine choice needs. */
 export interface TextPreferences {
@@ -27,3 +29,8 @@ export class TtsSettingsService {
     await this.prefs.setString(TTS_TYPE_KEY, type === TtsType.qwen ? 'qwen' : 'cosyvoice');
   }
 }
+
+export const ttsSettingsServiceKey = defineService(
+  'TtsSettingsService',
+  (c) => new TtsSettingsService(c.get(preferenceStoreKey)),
+);

@@ -1,0 +1,358 @@
+import fc from 'fast-check';
+
+import { FakeKeepAwake } from '../../platform/testing';
+import { logger } from '../../shared/services/logger';
+import { DashScopeTtsService } from '../../shared/services/tts/DashScopeTtsService';
+import {
+  type ChannelValue,
+  createMethodChannelPair,
+  NATIVE_TTS_CHANNEL,
+} from '../../shared/services/tts/methodChannel';
+import { NativeTtsService } from '../../shared/services/tts/NativeTtsService';
+import { TtsType } from '../../shared/services/tts/TtsType';
+import { TtsTextUtils } from '../../shared/utils/TtsTextUtils';
+import { KEEP_AWAKE_TAG, ReplySpeaker, type SpokenReplyOptions } from './ReplySpeaker';
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+interface Deferred {
+  promise: Promise<unknown>;
+  resolve(v: unknown): void;
+}
+function deferred(): Deferred {
+  let resolve!: (v: unknown) => void;
+  const promise = new Promise<unknown>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** A speaker over the real facade and bridge, with a scripted far side of the channel. */
+function setup(
+  options: { start?: () => unknown; engine?: TtsType; prefs?: Record<string, string> } = {},
+) {
+  const { app, native } = createMethodChannelPair(NATIVE_TTS_CHANNEL);
+  const calls: [string, ChannelValue][] = [];
+  native.setMethodCallHandler((method, args) => {
+    calls.push([method, args]);
+    return method === 'startSynthesis' ? (options.start ?? (() => true))() : null;
+  });
+  const tts = new DashScopeTtsService(() => new NativeTtsService(app, 'sk-test-key-0000'));
+  const keepAwake = new FakeKeepAwake();
+  const prefs = options.prefs ?? {};
+  const speaker = new ReplySpeaker({
+    tts,
+    ttsSettings: { getTtsType: async () => options.engine ?? TtsType.cosyvoice },
+    keepAwake,
+    prefs: { getString: async (k) => prefs[k] ?? null },
+  });
+  const sent = () =>
+    calls.filter(([m]) => m === 'synthesizeText').map(([, a]) => (a as { text: string }).text);
+  const methods = () => calls.map(([m]) => m);
+  const fromNative = async (method: string, arg?: string) => {
+    await native.invokeMethod(method, arg);
+    await flush();
+  };
+  return { speaker, tts, keepAwake, calls, sent, methods, fromNative };
+}
+
+async function speak(
+  t: ReturnType<typeof setup>,
+  pieces: string[],
+  opts: Partial<SpokenReplyOptions> = {},
+) {
+  const reply = t.speaker.beginReply({ path: 'controller', dialectCode: null, ...opts });
+  for (const p of pieces) await reply.onPiece(p);
+  return reply;
+}
+
+describe('sentence groups', () => {
+  // The first piece "好。" is handed over when the run opens; counts below are of the text after it.
+  test.each([
+    {
+      name: '12 units with 。 as 7th wait; 17 with ！ as 15th send units 1-15',
+      pieces: ['一二三四五六。七八九十一', '二三！四五'],
+      units: [12, 17],
+      afterPieces: ['一二三四五六。七八九十一二三！'],
+      remainder: '四五',
+    },
+    {
+      name: '14 units ending in 。 wait for the end',
+      pieces: ['一二三四五六七八九十一二三。'],
+      units: [14],
+      afterPieces: [],
+      remainder: '一二三四五六七八九十一二三。',
+    },
+    {
+      name: 'a 15th unit after 14 ending in 。 sends the 14',
+      pieces: ['一二三四五六七八九十一二三。', '四'],
+      units: [14, 15],
+      afterPieces: ['一二三四五六七八九十一二三。'],
+      remainder: '四',
+    },
+    {
+      name: 'text without a sentence end goes out whole at the end',
+      pieces: ['一二三四五六七八九十', '一二三四五六七八九十', '一二三四五'],
+      units: [10, 20, 25],
+      afterPieces: [],
+      remainder: '一二三四五六七八九十一二三四五六七八九十一二三四五',
+    },
+    {
+      name: 'a surrogate pair counts two: 12 + pair = 14 waits, + 。 = 15 sends',
+      pieces: ['一二三四五六七八九十一二', '\u{20000}', '。'],
+      units: [12, 14, 15],
+      afterPieces: ['一二三四五六七八九十一二\u{20000}。'],
+      remainder: null,
+    },
+    {
+      name: 'a pair as 14th-15th units with the last end at 13 sends 13',
+      pieces: ['一二三四五六七八九十一二。', '\u{20000}'],
+      units: [13, 15],
+      afterPieces: ['一二三四五六七八九十一二。'],
+      remainder: '\u{20000}',
+    },
+    {
+      name: 'every complete sentence waiting goes out as one group',
+      pieces: ['一。二！三？', '四五六七八九十一二三。四'],
+      units: [6, 18],
+      afterPieces: ['一。二！三？四五六七八九十一二三。'],
+      remainder: '四',
+    },
+    {
+      name: 'ASCII ends count',
+      pieces: ['abc def ghij k.', ' next'],
+      units: [15, 20],
+      afterPieces: ['abc def ghij k.'],
+      remainder: ' next',
+    },
+  ])('$name', async ({ pieces, units, afterPieces, remainder }) => {
+    // Code units waiting after each piece, as the case name counts them.
+    expect(pieces.map((_, i) => pieces.slice(0, i + 1).join('').length)).toEqual(units);
+    const t = setup();
+    const reply = await speak(t, ['好。', ...pieces]);
+    await flush();
+    expect(t.sent()).toEqual(['好。', ...afterPieces]);
+    reply.onEnd();
+    await flush();
+    expect(t.sent()).toEqual(['好。', ...afterPieces, ...(remainder ? [remainder] : [])]);
+    expect(t.methods().at(-1)).toBe('finishInput');
+  });
+
+  test('a trailing source list is not spoken and sent text is not sent again', async () => {
+    const t = setup();
+    const reply = await speak(t, [
+      '好。',
+      '今天天气很好，适合出门散步。明天',
+      '会下雨。\n来源',
+      '：\n1. 新华网。\n2. 人民网。',
+    ]);
+    reply.onEnd();
+    await flush();
+    expect(t.sent()).toEqual(['好。', '今天天气很好，适合出门散步。', '明天会下雨。']);
+  });
+
+  test('matches the group rule applied to the whole text after every piece', async () => {
+    const unit = fc.constantFrom('好', '。', '!', ' ', '\n', '来源', '：', '\u{20000}', 'ab');
+    const piecesArb = fc.array(
+      fc.array(unit, { maxLength: 8 }).map((u) => u.join('')),
+      { minLength: 1, maxLength: 30 },
+    );
+    await fc.assert(
+      fc.asyncProperty(piecesArb, async (pieces) => {
+        const t = setup();
+        const reply = await speak(t, pieces);
+        reply.onEnd();
+        await flush();
+        expect(t.sent()).toEqual(referenceGroups(pieces));
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+/** The grouping rule done the slow way: clean the whole text for every piece. */
+function referenceGroups(pieces: string[]): string[] {
+  const out: string[] = [];
+  let text = '';
+  let sent = 0;
+  pieces.forEach((piece, i) => {
+    text += piece;
+    if (i === 0) {
+      const all = TtsTextUtils.stripSources(text);
+      if (all) out.push(all);
+      sent = all.length;
+    }
+    const cleaned = TtsTextUtils.stripSources(text);
+    if (sent > cleaned.length) sent = cleaned.length;
+    const unsent = cleaned.slice(sent);
+    if (unsent.length >= 15) {
+      const m = /[。！？.!?](?!.*[。！？.!?])/su.exec(unsent);
+      if (m) {
+        const pos = m.index + 1;
+        const group = unsent.slice(0, pos);
+        if (group.trim()) out.push(group);
+        sent += pos;
+      }
+    }
+  });
+  const cleaned = TtsTextUtils.stripSources(text);
+  if (sent < cleaned.length && cleaned.slice(sent).trim()) out.push(cleaned.slice(sent));
+  return out;
+}
+
+describe('starting speech', () => {
+  test('pieces arriving during a slow start go out in one go, then the end finishes input', async () => {
+    const start = deferred();
+    const t = setup({ start: () => start.promise });
+    const reply = t.speaker.beginReply({ path: 'controller', dialectCode: 'yueyu' });
+    const first = reply.onPiece('你好，');
+    await reply.onPiece('今天天气很好。');
+    await reply.onPiece('出门记得带伞。\n来源：天气网');
+    reply.onEnd();
+    await flush();
+    expect(t.methods()).toEqual(['startSynthesis']);
+    start.resolve(true);
+    await first;
+    await flush();
+    expect(t.calls).toEqual([
+      [
+        'startSynthesis',
+        { dialectCode: 'yueyu', apiKey: 'sk-test-key-0000', ttsType: 'cosyvoice' },
+      ],
+      ['synthesizeText', { text: '你好，今天天气很好。出门记得带伞。' }],
+      ['finishInput', null],
+    ]);
+  });
+
+  test('a refused start: shown, never spoken, no finishInput, the voice page is told', async () => {
+    const t = setup({ start: () => false });
+    const failed: string[] = [];
+    const reply = await speak(t, ['一二三四五六七八九十一二三四五。', '再来一句话。'], {
+      path: 'voicePage',
+      onStartFailed: () => failed.push('failed'),
+    });
+    reply.onEnd();
+    await flush();
+    expect(t.methods()).toEqual(['startSynthesis']);
+    expect(failed).toEqual(['failed']);
+    expect(t.keepAwake.active.size).toBe(0);
+  });
+
+  test.each([
+    [TtsType.qwen, 'qwen'],
+    [TtsType.cosyvoice, 'cosyvoice'],
+  ])('engine %p starts with %p', async (engine, name) => {
+    const t = setup({ engine });
+    await speak(t, ['好']);
+    expect((t.calls[0][1] as { ttsType: string }).ttsType).toBe(name);
+  });
+});
+
+describe('keep-screen-on and completion', () => {
+  test.each([
+    ['onComplete', undefined, 'TTS 播放完成，屏幕常亮已禁用'],
+    ['onError', 'boom', 'TTS 错误，屏幕常亮已禁用: boom'],
+  ])('the lock is held from the start until %s', async (method, arg, line) => {
+    const t = setup();
+    const log = logger.capture();
+    const ended: string[] = [];
+    await speak(t, ['好。'], { path: 'voicePage', onPlaybackEnded: () => ended.push('ended') });
+    await flush();
+    expect(t.keepAwake.active.has(KEEP_AWAKE_TAG)).toBe(true);
+    await t.fromNative(method, arg);
+    expect(t.keepAwake.active.size).toBe(0);
+    expect(ended).toEqual(['ended']);
+    expect(log.lines()).toContain(line);
+    log.stop();
+  });
+
+  test('the controller installs its completion reaction after finishInput', async () => {
+    const t = setup();
+    const completed: string[] = [];
+    const reply = await speak(t, ['好。'], {
+      onInputFinished: () => t.speaker.setupCompletionCallback(() => completed.push('done')),
+    });
+    reply.onEnd();
+    await flush();
+    expect(completed).toEqual([]);
+    await t.fromNative('onComplete');
+    expect(completed).toEqual(['done']);
+    expect(t.keepAwake.active.size).toBe(0);
+  });
+
+  test.each([
+    ['stopTTSPlayback', (s: ReplySpeaker) => s.stopTTSPlayback()],
+    ['stopTtsPlayerIfNeed', async (s: ReplySpeaker) => s.stopTtsPlayerIfNeed()],
+  ])('%s stops an open run and releases the lock', async (_name, stop) => {
+    const t = setup();
+    await speak(t, ['好。']);
+    await stop(t.speaker);
+    await flush();
+    expect(t.methods()).toContain('stopSynthesis');
+    expect(t.keepAwake.active.size).toBe(0);
+    expect(t.tts.isSpeaking).toBe(false);
+  });
+
+  test('stopping with nothing playing sends nothing', async () => {
+    const t = setup();
+    await t.speaker.stopTTSPlayback();
+    t.speaker.stopTtsPlayerIfNeed();
+    await flush();
+    expect(t.calls).toEqual([]);
+  });
+});
+
+describe('replay of a stored text', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('stops, waits 200 ms, speaks the cleaned text in one go', async () => {
+    jest.useFakeTimers();
+    const t = setup({ prefs: { tts_fontname: 'sichuan' } });
+    const playing = t.speaker._playMessageWithTTS('早上好！\n来源：问候');
+    await jest.advanceTimersByTimeAsync(199);
+    expect(t.methods()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await playing;
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.calls).toEqual([
+      [
+        'startSynthesis',
+        { dialectCode: 'sichuan', apiKey: 'sk-test-key-0000', ttsType: 'cosyvoice' },
+      ],
+      ['synthesizeText', { text: '早上好！' }],
+      ['finishInput', null],
+    ]);
+    expect(t.speaker.replayStarting).toBe(true);
+    await t.fromNative('onComplete');
+    expect(t.speaker.replayStarting).toBe(false);
+  });
+
+  test('a second call while the first is starting or playing is skipped', async () => {
+    const t = setup();
+    const log = logger.capture();
+    const first = t.speaker._playMessageWithTTS('早上好！');
+    await t.speaker._playMessageWithTTS('第二遍');
+    await first;
+    await flush();
+    expect(log.lines()).toContain('TTS --- 已有 TTS 正在初始化中，跳过: 第二遍');
+    expect(t.sent()).toEqual(['早上好！']);
+    log.stop();
+  });
+
+  test.each([
+    ['a refused start', () => false],
+    ['a failing start', () => Promise.reject(new Error('x'))],
+  ])('%s clears the in-progress flag', async (_name, start) => {
+    const t = setup({ start });
+    await t.speaker._playMessageWithTTS('早上好！');
+    expect(t.speaker.replayStarting).toBe(false);
+    expect(t.sent()).toEqual([]);
+  });
+
+  test('a text that is only a source list speaks nothing', async () => {
+    const t = setup();
+    await t.speaker._playMessageWithTTS('来源：\n新华网');
+    expect(t.calls).toEqual([]);
+    expect(t.speaker.replayStarting).toBe(false);
+  });
+});

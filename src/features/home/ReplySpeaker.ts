@@ -1,0 +1,288 @@
+import { defineService } from '../../main/container';
+import type { KeepAwake } from '../../platform/types';
+import { logger } from '../../shared/services/logger';
+import { PrefKeys, preferenceStoreKey } from '../../shared/services/preferences';
+import {
+  type DashScopeTtsService,
+  dashScopeTtsServiceKey,
+} from '../../shared/services/tts/DashScopeTtsService';
+import {
+  type TtsSettingsService,
+  ttsSettingsServiceKey,
+} from '../../shared/services/tts/TtsSettingsService';
+import { ttsTypeName } from '../../shared/services/tts/TtsType';
+import { MIN_GROUP_LENGTH, SpokenTextBuffer, TtsTextUtils } from '../../shared/utils/TtsTextUtils';
+
+export const KEEP_AWAKE_TAG = 'tts-playback';
+export const REPLAY_PAUSE_MS = 200;
+
+export interface ReplySpeakerDeps {
+  tts: DashScopeTtsService;
+  ttsSettings: Pick<TtsSettingsService, 'getTtsType'>;
+  keepAwake: KeepAwake;
+  prefs: { getString(key: string): Promise<string | null> };
+}
+
+/** Which feeding path a reply takes; they differ only in logs and callbacks. */
+export type ReplyPath = 'controller' | 'voicePage';
+
+export interface SpokenReplyOptions {
+  path: ReplyPath;
+  dialectCode: string | null;
+  /** Voice page: runs after the keep-screen-on release on completion and on error. */
+  onPlaybackEnded?: () => void;
+  /** Voice page: runs when speech could not be started. */
+  onStartFailed?: () => void;
+  /**
+   * Runs right after `finishInput` went out, so the controller can install its completion
+   * reaction; also when the reply ended before the start was answered.
+   */
+  onInputFinished?: () => void;
+}
+
+const CUT_LOG: Record<ReplyPath, string> = {
+  controller: '发送文本到 DashScope TTS',
+  voicePage: '发送文本到 TTS',
+};
+const REMAINDER_LOG: Record<ReplyPath, string> = {
+  controller: '发送剩余文本到 DashScope TTS',
+  voicePage: '发送剩余文本到 TTS',
+};
+
+/**
+ * The speech of one streamed reply: the first piece opens a run, what arrives meanwhile is
+ * handed over in one go once it opens, then complete sentence groups of at least 15 code units
+ * follow, and the end hands over the remainder and finishes the input.
+ */
+export class SpokenReply {
+  readonly spoken = new SpokenTextBuffer();
+  sentLength = 0;
+  speechStarted = false;
+  firstPieceSeen = false;
+  private ended = false;
+  private inputFinished = false;
+  private cancelled = false;
+
+  constructor(
+    private readonly speaker: ReplySpeaker,
+    private readonly options: SpokenReplyOptions,
+  ) {}
+
+  get spokenText(): string {
+    return this.spoken.text;
+  }
+
+  /** Feeds one reply piece (after it has been shown). */
+  async onPiece(piece: string): Promise<void> {
+    if (this.cancelled) return;
+    this.spoken.append(piece);
+    if (!this.firstPieceSeen) {
+      this.firstPieceSeen = true;
+      logger.info('收到第一个 token，开始启动 TTS WebSocket...');
+      await this.start();
+    }
+    this.cut();
+  }
+
+  private async start(): Promise<void> {
+    const { tts } = this.speaker.deps;
+    let started = false;
+    try {
+      const engine = ttsTypeName(await this.speaker.deps.ttsSettings.getTtsType());
+      started = await tts.startSynthesis(engine, { dialectCode: this.options.dialectCode });
+    } catch (e) {
+      logger.info(`TTS 启动异常: ${e}`);
+      started = false;
+    }
+    if (this.cancelled) return;
+    this.speechStarted = started;
+    if (!started) {
+      logger.info('TTS 启动失败，将不播放语音');
+      this.options.onStartFailed?.();
+      return;
+    }
+    this.speaker.keepScreenOn(true);
+    logger.info('TTS WebSocket 连接成功，屏幕常亮已启用');
+    const ended = this.options.onPlaybackEnded;
+    tts.onComplete = () => {
+      this.speaker.keepScreenOn(false);
+      logger.info('TTS 播放完成，屏幕常亮已禁用');
+      ended?.();
+    };
+    tts.onError = (message) => {
+      this.speaker.keepScreenOn(false);
+      logger.info(`TTS 错误，屏幕常亮已禁用: ${message}`);
+      ended?.();
+    };
+    const length = this.spoken.cleanedLength;
+    if (length > 0) {
+      logger.info(
+        this.options.path === 'voicePage'
+          ? 'TTS 启动后立即处理第一个 token'
+          : `WebSocket 连接成功，发送已积累的所有文本 [${length}字]`,
+      );
+      tts.synthesizeText(this.spoken.slice(0, length));
+      this.sentLength = length;
+    }
+    // The reply may have ended while the start was being answered: its input still needs closing.
+    if (this.ended) this.finish();
+  }
+
+  private cut(): void {
+    if (!this.speechStarted || this.cancelled || this.inputFinished) return;
+    const length = this.spoken.cleanedLength;
+    if (this.sentLength > length) this.sentLength = length;
+    if (length - this.sentLength < MIN_GROUP_LENGTH) return;
+    const end = this.spoken.lastSentenceEnd;
+    if (end <= this.sentLength) return;
+    const group = this.spoken.slice(this.sentLength, end);
+    if (group.trim()) {
+      this.speaker.deps.tts.synthesizeText(group);
+      logger.info(`${CUT_LOG[this.options.path]} [${group.length}字]`);
+    }
+    this.sentLength = end;
+  }
+
+  /** The reply's output has closed. */
+  onEnd(): void {
+    if (this.cancelled || this.ended) return;
+    this.ended = true;
+    if (this.speechStarted) this.finish();
+  }
+
+  private finish(): void {
+    if (this.inputFinished) return;
+    this.inputFinished = true;
+    const { tts } = this.speaker.deps;
+    const length = this.spoken.cleanedLength;
+    if (this.sentLength < length) {
+      const remainder = this.spoken.slice(this.sentLength, length);
+      if (remainder.trim()) {
+        tts.synthesizeText(remainder);
+        logger.info(`${REMAINDER_LOG[this.options.path]} [${remainder.length}字]`);
+      }
+      this.sentLength = length;
+    }
+    tts.finishInput();
+    logger.info('TTS 输入完成，等待播放结束');
+    this.options.onInputFinished?.();
+  }
+
+  /** A newer reply took over: nothing more goes to speech from this one. */
+  cancel(): void {
+    this.cancelled = true;
+  }
+}
+
+/**
+ * Speech for the conversation: spoken replies, replay of a stored text, stopping, and the
+ * keep-screen-on lock while speech plays.
+ */
+export class ReplySpeaker {
+  /** Set while a replayed text is being started or spoken. */
+  replayStarting = false;
+  dialectCode: string | null = null;
+
+  constructor(readonly deps: ReplySpeakerDeps) {}
+
+  keepScreenOn(on: boolean): void {
+    const { keepAwake } = this.deps;
+    (on ? keepAwake.activate(KEEP_AWAKE_TAG) : keepAwake.deactivate(KEEP_AWAKE_TAG)).catch(
+      () => undefined,
+    );
+  }
+
+  beginReply(options: SpokenReplyOptions): SpokenReply {
+    return new SpokenReply(this, options);
+  }
+
+  /** The controller's completion reaction once a reply's text has been handed over. */
+  setupCompletionCallback(onCompleted: () => void): void {
+    this.deps.tts.onComplete = () => {
+      this.keepScreenOn(false);
+      logger.info('TTS --- DashScope TTS 播放完成');
+      onCompleted();
+    };
+  }
+
+  async readDialectCode(): Promise<string | null> {
+    const code = await this.deps.prefs.getString(PrefKeys.ttsFontName);
+    this.dialectCode = code ?? null;
+    return this.dialectCode;
+  }
+
+  /** Speaks a complete stored text (a welcome greeting). */
+  async _playMessageWithTTS(text: string): Promise<void> {
+    const cleaned = TtsTextUtils.stripSources(text);
+    if (!cleaned.trim()) return;
+    if (this.replayStarting) {
+      logger.info(`TTS --- 已有 TTS 正在初始化中，跳过: ${text}`);
+      return;
+    }
+    this.replayStarting = true;
+    const { tts } = this.deps;
+    try {
+      logger.info('TTS --- 开始播放文本');
+      const code = await this.readDialectCode();
+      logger.info(`TTS 方言设置: ${code}`);
+      await tts.stopSynthesis();
+      await new Promise((r) => setTimeout(r, REPLAY_PAUSE_MS));
+      const engine = ttsTypeName(await this.deps.ttsSettings.getTtsType());
+      const started = await tts.startSynthesis(engine, { dialectCode: this.dialectCode });
+      if (!started) {
+        logger.info('TTS --- 启动 DashScope TTS 失败');
+        this.replayStarting = false;
+        return;
+      }
+      this.keepScreenOn(true);
+      logger.info('屏幕常亮已启用');
+      tts.onComplete = () => {
+        this.keepScreenOn(false);
+        this.replayStarting = false;
+        logger.info('TTS 播放完成，屏幕常亮已禁用');
+      };
+      tts.onError = (message) => {
+        this.keepScreenOn(false);
+        this.replayStarting = false;
+        logger.info(`TTS 错误，屏幕常亮已禁用: ${message}`);
+      };
+      tts.synthesizeText(cleaned);
+      tts.finishInput();
+    } catch (e) {
+      logger.info(`TTS --- 播放失败: ${e}`);
+      this.replayStarting = false;
+    }
+  }
+
+  /** Stops whatever is being spoken (the user starts talking, a page cancels its work). */
+  async stopTTSPlayback(): Promise<void> {
+    logger.info('TTS --- 停止TTS播放');
+    this.replayStarting = false;
+    if (this.deps.tts.isSpeaking) {
+      logger.info('TTS --- DashScope TTS 正在播放，停止 TTS');
+      await this.deps.tts.stopSynthesis();
+      // A stopped run reports nothing afterwards, so the lock is released here.
+      this.keepScreenOn(false);
+    }
+  }
+
+  /** Stops a run that is still open before a new reply. */
+  stopTtsPlayerIfNeed(): void {
+    if (!this.deps.tts.isSpeaking) return;
+    logger.info('TTS --- DashScope TTS 正在播放，停止 TTS');
+    this.deps.tts.stopSynthesis().catch(() => undefined);
+    this.keepScreenOn(false);
+    logger.info('TTS --- DashScope TTS 停止成功');
+  }
+}
+
+export const replySpeakerKey = defineService(
+  'ReplySpeaker',
+  (c) =>
+    new ReplySpeaker({
+      tts: c.get(dashScopeTtsServiceKey),
+      ttsSettings: c.get(ttsSettingsServiceKey),
+      keepAwake: c.platform.keepAwake,
+      prefs: c.get(preferenceStoreKey),
+    }),
+);
