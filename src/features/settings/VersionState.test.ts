@@ -1,0 +1,128 @@
+import { createDevServer, type DevServer } from '../../../devserver/server';
+import { resolveSettings } from '../../config/settings';
+import { Container } from '../../main/container';
+import { createFakePlatform } from '../../platform/testing';
+import { settingApiKey } from './SettingApi';
+import { copyUpdateState, initialUpdateState, updateViewModelKey } from './UpdateViewModel';
+import { VersionState } from './VersionState';
+
+describe('VersionState', () => {
+  test('absent and null keys take their defaults', () => {
+    const v = VersionState.fromJson({ version: '2.0.0', contentList: null });
+    expect(v.toJson()).toEqual({
+      content: '',
+      contentList: [],
+      createTime: '',
+      createUserId: '',
+      downloadUrl: '',
+      from: '',
+      functionType: 0,
+      id: '',
+      isLatest: 0,
+      isUpToDate: false,
+      level: 0,
+      type: 0,
+      updateTime: '',
+      updateUserId: '',
+      version: '2.0.0',
+    });
+  });
+
+  test.each<[string, unknown]>([
+    ['a text key holding a number', { version: 2 }],
+    ['an integer key holding a text', { level: '1' }],
+    ['an integer key holding a fraction', { level: 1.5 }],
+    ['a boolean key holding 1', { isUpToDate: 1 }],
+    ['a list holding a number', { contentList: ['a', 2] }],
+    ['a list key holding a text', { contentList: 'a' }],
+    ['not an object', ['x']],
+  ])('%s rejects the record', (_name, json) => {
+    expect(() => VersionState.fromJson(json)).toThrow();
+  });
+
+  test('toJson reads back to an equal record; unknown keys are ignored', () => {
+    const v = VersionState.fromJson({
+      version: '3.1',
+      level: 1,
+      isUpToDate: true,
+      extra: { x: 1 },
+    });
+    expect(VersionState.fromJson(v.toJson())).toEqual(v);
+    expect(v.isForced).toBe(true);
+  });
+
+  test('text form lists every field in order', () => {
+    const v = new VersionState({ content: 'c', contentList: ['a', 'b'], level: 1, version: '2.0' });
+    expect(String(v)).toBe(
+      'VersionState{content: c, contentList: [a, b], createTime: , createUserId: , downloadUrl: , ' +
+        'from: , functionType: 0, id: , isLatest: 0, isUpToDate: false, level: 1, type: 0, ' +
+        'updateTime: , updateUserId: , version: 2.0}',
+    );
+  });
+});
+
+describe('UpdateState copy rule', () => {
+  test('error and record keep their values when not given', () => {
+    const record = new VersionState({ version: '2' });
+    const s1 = copyUpdateState(initialUpdateState, { versionState: record, error: 'e1' });
+    const s2 = copyUpdateState(s1, { isChecking: true });
+    expect(s2).toEqual({ isChecking: true, error: 'e1', versionState: record });
+    expect(copyUpdateState(s2, { versionState: null }).versionState).toBe(record);
+  });
+});
+
+describe('checkVersion against the development backend', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await createDevServer({ testMode: true });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(() => server.control!.reset());
+
+  const make = () => new Container(createFakePlatform(), resolveSettings({}, server.url));
+
+  test('asks with type 0 and publishes the record, checking while it runs', async () => {
+    const holder = make().get(updateViewModelKey);
+    const seen: boolean[] = [];
+    holder.subscribe(() => seen.push(holder.state.isChecking));
+    await holder.checkVersion();
+    expect(seen).toEqual([true, false]);
+    expect(holder.state.versionState?.version).toBe('1.0.0');
+    expect(server.control!.requestsTo('/velotan-boot/app/version/get')[0].query).toEqual({
+      type: '0',
+    });
+  });
+
+  test('an empty result answers none and keeps an earlier record', async () => {
+    const c = make();
+    const holder = c.get(updateViewModelKey);
+    await holder.checkVersion();
+    server.control!.queue('version', { result: null });
+    expect(await c.get(settingApiKey).getVersion()).toBeNull();
+    server.control!.queue('version', { result: null });
+    await holder.checkVersion();
+    expect(holder.state.versionState?.version).toBe('1.0.0');
+  });
+
+  test('a failure stores its text and leaves the record', async () => {
+    const holder = make().get(updateViewModelKey);
+    await holder.checkVersion();
+    server.control!.failNext('/velotan-boot/app/version/get', { mode: 'status', status: 500 });
+    await holder.checkVersion();
+    expect(holder.state).toMatchObject({
+      isChecking: false,
+      error: 'ApiException(code: 500, message: 服务器内部错误)',
+    });
+    expect(holder.state.versionState?.version).toBe('1.0.0');
+  });
+
+  test('a record with a wrongly typed key is a failure', async () => {
+    const holder = make().get(updateViewModelKey);
+    server.control!.queue('version', { result: { version: '2', level: 'forced' } });
+    await holder.checkVersion();
+    expect(holder.state.versionState).toBeNull();
+    expect(holder.state.error).toBeTruthy();
+  });
+});

@@ -1,0 +1,138 @@
+import { z } from 'zod';
+
+// Absent or null keys take their defaults; a present key of another type rejects the record.
+const text = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? '');
+const int = z
+  .number()
+  .int()
+  .nullish()
+  .transform((v) => v ?? 0);
+
+const versionSchema = z.object({
+  content: text,
+  contentList: z
+    .array(z.string())
+    .nullish()
+    .transform((v) => v ?? []),
+  createTime: text,
+  createUserId: text,
+  downloadUrl: text,
+  from: text,
+  functionType: int,
+  id: text,
+  isLatest: int,
+  isUpToDate: z
+    .boolean()
+    .nullish()
+    .transform((v) => v ?? false),
+  level: int,
+  type: int,
+  updateTime: text,
+  updateUserId: text,
+  version: text,
+});
+
+export type VersionStateJson = z.output<typeof versionSchema>;
+
+/** Field order of the record, used by `toJson` and the text form. */
+const FIELDS = [
+  'content',
+  'contentList',
+  'createTime',
+  'createUserId',
+  'downloadUrl',
+  'from',
+  'functionType',
+  'id',
+  'isLatest',
+  'isUpToDate',
+  'level',
+  'type',
+  'updateTime',
+  'updateUserId',
+  'version',
+] as const satisfies readonly (keyof VersionStateJson)[];
+
+/** The newest published version as the backend describes it. */
+export class VersionState {
+  readonly content: string;
+  readonly contentList: readonly string[];
+  readonly createTime: string;
+  readonly createUserId: string;
+  readonly downloadUrl: string;
+  readonly from: string;
+  readonly functionType: number;
+  readonly id: string;
+  readonly isLatest: number;
+  /** True when the backend offers this version as an update. */
+  readonly isUpToDate: boolean;
+  /** 1 = forced update. */
+  readonly level: number;
+  readonly type: number;
+  readonly updateTime: string;
+  readonly updateUserId: string;
+  readonly version: string;
+
+  constructor(values: Partial<VersionStateJson> = {}) {
+    const v = versionSchema.parse(values);
+    this.content = v.content;
+    this.contentList = Object.freeze([...v.contentList]);
+    this.createTime = v.createTime;
+    this.createUserId = v.createUserId;
+    this.downloadUrl = v.downloadUrl;
+    this.from = v.from;
+    this.functionType = v.functionType;
+    this.id = v.id;
+    this.isLatest = v.isLatest;
+    this.isUpToDate = v.isUpToDate;
+    this.level = v.level;
+    this.type = v.type;
+    this.updateTime = v.updateTime;
+    this.updateUserId = v.updateUserId;
+    this.version = v.version;
+  }
+
+  /** Reads a backend record; throws when it is not an object or a key has the wrong type. */
+  static fromJson(json: unknown): VersionState {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError('version record is not an object');
+    }
+    return new VersionState(versionSchema.parse(json));
+  }
+
+  get isForced(): boolean {
+    return this.level === 1;
+  }
+
+  toJson(): VersionStateJson {
+    return {
+      content: this.content,
+      contentList: [...this.contentList],
+      createTime: this.createTime,
+      createUserId: this.createUserId,
+      downloadUrl: this.downloadUrl,
+      from: this.from,
+      functionType: this.functionType,
+      id: this.id,
+      isLatest: this.isLatest,
+      isUpToDate: this.isUpToDate,
+      level: this.level,
+      type: this.type,
+      updateTime: this.updateTime,
+      updateUserId: this.updateUserId,
+      version: this.version,
+    };
+  }
+
+  toString(): string {
+    const json = this.toJson();
+    const show = (v: unknown) => (Array.isArray(v) ? `[${v.join(', ')}]` : String(v));
+    const rest = FIELDS.slice(1)
+      .map((k) => `, ${k}: ${show(json[k])}`)
+      .join('');
+    return `VersionState{content: ${json.content}${rest}}`;
+  }
+}
