@@ -4,6 +4,10 @@ import { conversationRoutes } from './conversation';
 import { healthRoutes } from './health';
 import { shellRoutes } from './shell';
 import { inferenceRoutes } from '../speech/inference';
+// Speech stand-ins register their task kinds with the inference socket when loaded.
+import '../speech/recognition';
+import '../speech/synthesis';
+import { qwenSynthesisRoutes } from '../speech/synthesisQwen';
 
 /** Every endpoint module, in registration order. */
-export const routeModules: RouteModule[] = [healthRoutes, controlRoutes, inferenceRoutes, conversationRoutes, shellRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, controlRoutes, inferenceRoutes, conversationRoutes, shellRoutes, qwenSynthesisRoutes];
