@@ -12,10 +12,19 @@ import { parseAsrMessage, readSentence } from './asrMessages';
 
 export const ASR_PATH = '/api-ws/v1/inference';
 export const ASR_MODEL = 'paraformer-realtime-v2';
-export const CONNECT_TIMEOUT_MS = 10_000;
-export const TASK_START_TIMEOUT_MS = 5_000;
-export const STOP_RECORDING_TIMEOUT_MS = 2_000;
-export const DISCONNECT_TIMEOUT_MS = 1_000;
+export interface AsrLimits {
+  connectMs: number;
+  taskStartMs: number;
+  stopRecordingMs: number;
+  disconnectMs: number;
+}
+
+export const ASR_LIMITS: AsrLimits = {
+  connectMs: 10_000,
+  taskStartMs: 5_000,
+  stopRecordingMs: 2_000,
+  disconnectMs: 1_000,
+};
 
 const WS_CLOSED = 3;
 
@@ -25,6 +34,8 @@ export interface DashScopeAsrDeps {
   permissions: Permissions;
   uuid: UuidGenerator;
   settings: Pick<Settings, 'dashScopeApiKey' | 'dashScopeWsEndpoint'>;
+  /** Shorter limits let socket tests see a time-out without waiting seconds. */
+  limits?: Partial<AsrLimits>;
 }
 
 /** A one-shot boolean that a later event settles. */
@@ -98,7 +109,11 @@ export class DashScopeAsrService {
   /** Settles a connect attempt still waiting for its socket to open. */
   private abortConnect: (() => void) | null = null;
 
-  constructor(private readonly deps: DashScopeAsrDeps) {}
+  private readonly limits: AsrLimits;
+
+  constructor(private readonly deps: DashScopeAsrDeps) {
+    this.limits = { ...ASR_LIMITS, ...deps.limits };
+  }
 
   get isRecording(): boolean {
     return this._isRecording;
@@ -163,7 +178,7 @@ export class DashScopeAsrService {
       if (connected === 'cancelled') return await this._refused();
 
       this._sendStartTask();
-      const waited = await within(waiter.promise, TASK_START_TIMEOUT_MS);
+      const waited = await within(waiter.promise, this.limits.taskStartMs);
       if (!waited.done) logger.info('ASR: 等待任务启动超时');
       const started = waited.done && waited.value;
       if (!started) return await this._refused();
@@ -221,7 +236,7 @@ export class DashScopeAsrService {
       const socket = factory.create(this._url(), factory.supportsHeaders ? { headers } : undefined);
       ws = socket;
       const outcome = await new Promise<'open' | 'cancelled'>((resolve, reject) => {
-        timer = setTimeout(() => reject(new Error('WebSocket 连接超时')), CONNECT_TIMEOUT_MS);
+        timer = setTimeout(() => reject(new Error('WebSocket 连接超时')), this.limits.connectMs);
         this.abortConnect = () => resolve('cancelled');
         socket.onopen = () => resolve('open');
         socket.onerror = (ev) => reject(new Error(describe(ev)));
@@ -445,7 +460,7 @@ export class DashScopeAsrService {
       this.abortConnect?.();
 
       try {
-        const r = await within(this._stopRecording(), STOP_RECORDING_TIMEOUT_MS);
+        const r = await within(this._stopRecording(), this.limits.stopRecordingMs);
         if (!r.done) logger.warn('ASR: 停止录音超时');
       } catch (err) {
         logger.error('ASR: 停止录音失败 - ' + describe(err));
@@ -461,7 +476,7 @@ export class DashScopeAsrService {
       }
 
       try {
-        const r = await within(this._disconnectWebSocket(), DISCONNECT_TIMEOUT_MS);
+        const r = await within(this._disconnectWebSocket(), this.limits.disconnectMs);
         if (!r.done) logger.warn('ASR: 关闭 WebSocket 超时');
       } catch (err) {
         logger.error('ASR: 关闭 WebSocket 失败 - ' + describe(err));
