@@ -155,10 +155,11 @@ abstract class SocketSession implements EngineSession {
 
   protected fail(message: string): void {
     if (this.closed) return;
+    const opening = this.ready ? null : this.settleOpen;
+    this.settleOpen = null;
     this.close();
-    if (!this.ready && this.settleOpen) {
-      this.settleOpen.reject(new Error(message));
-      this.settleOpen = null;
+    if (opening) {
+      opening.reject(new Error(message));
     } else if (!this.finished) {
       this.events.onFailure(message);
     }

@@ -1,0 +1,194 @@
+import type { WebSocket } from 'ws';
+
+import type { Control } from '../control';
+import { type InferenceTask, registerInferenceTask } from './inference';
+import { frames, synthesizeSentence, takeSentences } from './synthesisAudio';
+
+/** Test-mode faults, queued with `control.queue('tts', fault)` before the run starts. */
+export interface SynthesisFault {
+  /**
+   * task-failed: a task-failed event; close: the server closes with `code` (1011 unless given);
+   * drop: the connection is cut without a close frame; silent: nothing more is sent.
+   */
+  kind: 'task-failed' | 'close' | 'drop' | 'silent';
+  /** start: instead of task-started; audio: after the first audio frame; finish: on finish-task. */
+  at: 'start' | 'audio' | 'finish';
+  code?: number | string;
+  message?: string;
+}
+
+export const SAMPLE_RATES = [8000, 16000, 22050, 24000, 44100, 48000];
+const FRAME_BYTES = 3200;
+const MAX_TEXT = 20_000;
+
+/** What a test can read back about the latest run (GET /__control/observed/tts.lastRun). */
+export interface SynthesisRunRecord {
+  taskId: string;
+  model: string;
+  voice: string;
+  sampleRate: number;
+  authorization: boolean;
+  texts: string[];
+  audioBytes: number;
+  frames: number;
+  source: 'espeak' | 'tone' | null;
+  finished: boolean;
+}
+
+/** Breaks the connection the way a close, drop or silent fault asks. */
+export function breakConnection(socket: WebSocket, fault: SynthesisFault): void {
+  if (fault.kind === 'close') {
+    socket.close(
+      typeof fault.code === 'number' ? fault.code : 1011,
+      fault.message ?? 'server error',
+    );
+  } else if (fault.kind === 'drop') {
+    socket.terminate();
+  }
+}
+
+function publish(control: Control | null, record: SynthesisRunRecord, key: string): void {
+  if (!control) return;
+  control.observed.set(`${key}.runs`, ((control.observed.get(`${key}.runs`) as number) ?? 0) + 1);
+  control.observed.set(`${key}.lastRun`, record);
+}
+
+/** CosyVoice stand-in: run-task → task-started, continue-task text → audio, finish-task → task-finished. */
+function cosyVoiceTask(task: InferenceTask) {
+  const { socket, runTask, req, app } = task;
+  const header = (runTask.header ?? {}) as Record<string, unknown>;
+  const payload = (runTask.payload ?? {}) as Record<string, unknown>;
+  const params = (payload.parameters ?? {}) as Record<string, unknown>;
+  const taskId = String(header.task_id ?? '');
+  const fault = app.control?.take<SynthesisFault>('tts') ?? null;
+  let over = false;
+  let pending = '';
+  let chain: Promise<void> = Promise.resolve();
+  const record: SynthesisRunRecord = {
+    taskId,
+    model: String(payload.model ?? ''),
+    voice: String(params.voice ?? ''),
+    sampleRate: Number(params.sample_rate ?? 22050),
+    authorization: /^bearer\s+\S+/i.test(String(req.headers.authorization ?? '')),
+    texts: [],
+    audioBytes: 0,
+    frames: 0,
+    source: null,
+    finished: false,
+  };
+  publish(app.control, record, 'tts');
+
+  const event = (
+    name: string,
+    extra: Record<string, unknown> = {},
+    body: Record<string, unknown> = {},
+  ) => {
+    if (over || socket.readyState !== socket.OPEN) return;
+    socket.send(
+      JSON.stringify({
+        header: { task_id: taskId, event: name, attributes: {}, ...extra },
+        payload: body,
+      }),
+    );
+  };
+  const failTask = (code: string, message: string) => {
+    event('task-failed', { error_code: code, error_message: message });
+    over = true;
+  };
+  const hit = (at: SynthesisFault['at']): boolean => {
+    if (!fault || fault.at !== at || over) return false;
+    if (fault.kind === 'task-failed') {
+      failTask(String(fault.code ?? 'InternalError'), fault.message ?? 'synthesis failed');
+    } else {
+      over = true;
+      breakConnection(socket, fault);
+    }
+    return true;
+  };
+
+  const speak = (sentence: string) => {
+    chain = chain.then(async () => {
+      if (over) return;
+      const { pcm, source } = await synthesizeSentence(sentence, record.sampleRate);
+      if (over) return;
+      record.source = source;
+      event(
+        'result-generated',
+        {},
+        { output: { sentence: { text: sentence } }, usage: { characters: sentence.length } },
+      );
+      for (const frame of frames(pcm, FRAME_BYTES)) {
+        if (over || socket.readyState !== socket.OPEN) return;
+        socket.send(frame, { binary: true });
+        record.audioBytes += frame.length;
+        record.frames += 1;
+        if (record.frames === 1 && hit('audio')) return;
+      }
+    });
+  };
+
+  const problem =
+    header.streaming !== 'duplex'
+      ? 'streaming must be duplex'
+      : !taskId
+        ? 'task_id is required'
+        : !record.model
+          ? 'model is required'
+          : !record.voice
+            ? 'voice is required'
+            : params.format !== 'pcm'
+              ? 'only pcm audio is served here'
+              : !SAMPLE_RATES.includes(record.sampleRate)
+                ? `unsupported sample_rate ${String(params.sample_rate)}`
+                : null;
+  if (problem) failTask('InvalidParameter', problem);
+  else if (!hit('start')) event('task-started');
+
+  return {
+    onText(message: Record<string, unknown> | null) {
+      if (over) return;
+      const h = (message?.header ?? {}) as Record<string, unknown>;
+      if (h.task_id !== taskId) {
+        failTask('InvalidParameter', 'task_id does not match the running task');
+        return;
+      }
+      const input = ((message?.payload as Record<string, unknown> | undefined)?.input ??
+        {}) as Record<string, unknown>;
+      if (h.action === 'continue-task') {
+        const text = typeof input.text === 'string' ? input.text : '';
+        if (!text || text.length > MAX_TEXT) {
+          failTask('InvalidParameter', 'text must be 1 to 20000 characters');
+          return;
+        }
+        record.texts.push(text);
+        const split = takeSentences(pending + text);
+        pending = split.rest;
+        split.sentences.forEach(speak);
+      } else if (h.action === 'finish-task') {
+        if (hit('finish')) return;
+        if (pending.trim()) speak(pending);
+        pending = '';
+        chain = chain.then(() => {
+          if (over) return;
+          record.finished = true;
+          event(
+            'task-finished',
+            {},
+            { output: {}, usage: { characters: record.texts.join('').length } },
+          );
+          over = true;
+        });
+      } else {
+        failTask('InvalidParameter', `unexpected action ${String(h.action)}`);
+      }
+    },
+    onBinary() {
+      failTask('InvalidParameter', 'synthesis takes no audio');
+    },
+    onClose() {
+      over = true;
+    },
+  };
+}
+
+registerInferenceTask('tts', cosyVoiceTask);

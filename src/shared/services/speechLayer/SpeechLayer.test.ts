@@ -1,0 +1,379 @@
+import {
+  FakeAudioOutput,
+  FakeWebSocketFactory,
+  type FakeWebSocket,
+} from '../../../platform/testing';
+import { createMethodChannelPair, NATIVE_TTS_CHANNEL } from '../tts/methodChannel';
+import { decodeBase64 } from './engines';
+import { SpeechLayer } from './SpeechLayer';
+
+const KEY = 'sk-0123456789abcdef0123456789abcdef';
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+function setup(
+  options: { headers?: boolean; readyLimitMs?: number; silenceLimitMs?: number } = {},
+) {
+  const { app, native } = createMethodChannelPair(NATIVE_TTS_CHANNEL);
+  const factory = new FakeWebSocketFactory();
+  factory.supportsHeaders = options.headers ?? true;
+  const audio = new FakeAudioOutput();
+  let id = 0;
+  const layer = new SpeechLayer({
+    channel: native,
+    webSocketFactory: factory,
+    audioOutput: audio,
+    endpoint: 'wss://speech.example.com',
+    headerlessEndpoint: 'ws://127.0.0.1:9999',
+    newId: () => `id${++id}`,
+    readyLimitMs: options.readyLimitMs,
+    silenceLimitMs: options.silenceLimitMs,
+    networkProbe: { online: () => true, kind: () => 'wifi', rttMs: () => 40 },
+  });
+  const callbacks: [string, unknown][] = [];
+  app.setMethodCallHandler((m, a) => {
+    callbacks.push([m, a]);
+    return null;
+  });
+  const call = (method: string, args?: unknown) => app.invokeMethod(method, args);
+  const socket = () => factory.last as FakeWebSocket;
+  return { app, layer, factory, audio, callbacks, call, socket };
+}
+
+type T = ReturnType<typeof setup>;
+
+async function openCosy(t: T, dialectCode: string | null = null): Promise<boolean> {
+  const started = t.call('startSynthesis', { dialectCode, apiKey: KEY, ttsType: 'cosyvoice' });
+  await flush();
+  t.socket().serverOpen();
+  const run = t.socket().sentJson()[0] as { header: { task_id: string } };
+  t.socket().serverSendJson({
+    header: { task_id: run.header.task_id, event: 'task-started', attributes: {} },
+    payload: {},
+  });
+  return (await started) as boolean;
+}
+
+const cosyEvent = (t: T, event: string, extra: Record<string, unknown> = {}) =>
+  t
+    .socket()
+    .serverSendJson({ header: { task_id: 'id1', event, attributes: {}, ...extra }, payload: {} });
+
+describe('CosyVoice runs', () => {
+  test('opens with the key in the handshake and a voice for the dialect, ready at task-started', async () => {
+    const t = setup();
+    expect(await openCosy(t, 'yueyu')).toBe(true);
+    const s = t.socket();
+    expect(s.url).toBe('wss://speech.example.com/api-ws/v1/inference');
+    expect(s.options?.headers?.Authorization).toBe(`bearer ${KEY}`);
+    expect(s.sentJson()[0]).toEqual({
+      header: { action: 'run-task', task_id: 'id1', streaming: 'duplex' },
+      payload: {
+        task_group: 'audio',
+        task: 'tts',
+        function: 'SpeechSynthesizer',
+        model: 'cosyvoice-v2',
+        parameters: expect.objectContaining({
+          voice: 'longjiayi_v2',
+          format: 'pcm',
+          sample_rate: 22050,
+        }),
+        input: {},
+      },
+    });
+  });
+
+  test('texts go out in order as continue-task, the end as finish-task', async () => {
+    const t = setup();
+    await openCosy(t);
+    await t.call('synthesizeText', { text: '第一句。' });
+    await t.call('synthesizeText', { text: '第二句。' });
+    await t.call('finishInput');
+    expect(t.socket().sentJson().slice(1)).toEqual([
+      {
+        header: { action: 'continue-task', task_id: 'id1', streaming: 'duplex' },
+        payload: { input: { text: '第一句。' } },
+      },
+      {
+        header: { action: 'continue-task', task_id: 'id1', streaming: 'duplex' },
+        payload: { input: { text: '第二句。' } },
+      },
+      {
+        header: { action: 'finish-task', task_id: 'id1', streaming: 'duplex' },
+        payload: { input: {} },
+      },
+    ]);
+  });
+
+  test('onStart at the first audio, onComplete only after playback drained', async () => {
+    const t = setup();
+    await openCosy(t);
+    await t.call('synthesizeText', { text: '你好。' });
+    await t.call('finishInput');
+    // A frame ending mid-sample: the odd byte waits for the next frame.
+    t.socket().serverSend(new Uint8Array([1, 2, 3]).buffer);
+    t.socket().serverSend(new Uint8Array([4, 5, 6, 7, 8]).buffer);
+    await flush();
+    expect(t.callbacks).toEqual([['onStart', null]]);
+    expect(t.audio.callsOf('open')).toEqual([[22050]]);
+    const stream = t.audio.last!;
+    expect(stream.written.map((b) => [...new Uint8Array(b)])).toEqual([
+      [1, 2],
+      [3, 4, 5, 6, 7, 8],
+    ]);
+    cosyEvent(t, 'task-finished');
+    await flush();
+    expect(stream.ended).toBe(true);
+    expect(t.callbacks).toEqual([['onStart', null]]);
+    stream.drain();
+    await flush();
+    expect(t.callbacks).toEqual([
+      ['onStart', null],
+      ['onComplete', null],
+    ]);
+    expect(t.layer.activeState).toBe('idle');
+  });
+});
+
+describe('refused starts answer false and report nothing themselves', () => {
+  test.each<[string, (t: T) => void]>([
+    [
+      'task-failed',
+      (t) => cosyEvent(t, 'task-failed', { error_code: 'InvalidApiKey', error_message: 'bad key' }),
+    ],
+    ['closed before ready', (t) => t.socket().serverClose(1011, 'server error')],
+    ['socket error', (t) => t.socket().serverError('refused')],
+  ])('%s', async (_name, refuse) => {
+    const t = setup();
+    const started = t.call('startSynthesis', {
+      dialectCode: null,
+      apiKey: KEY,
+      ttsType: 'cosyvoice',
+    });
+    await flush();
+    t.socket().serverOpen();
+    refuse(t);
+    expect(await started).toBe(false);
+    expect(t.callbacks).toEqual([]);
+    expect(t.layer.log.text()).toContain('启动失败');
+  });
+
+  test('no API key on a platform that sends headers', async () => {
+    const t = setup();
+    expect(
+      await t.call('startSynthesis', { dialectCode: null, apiKey: '', ttsType: 'cosyvoice' }),
+    ).toBe(false);
+    expect(t.factory.sockets).toHaveLength(0);
+  });
+
+  test('a service that never confirms is given up after the ready limit', async () => {
+    jest.useFakeTimers();
+    try {
+      const t = setup({ readyLimitMs: 10_000 });
+      const started = t.call('startSynthesis', {
+        dialectCode: null,
+        apiKey: KEY,
+        ttsType: 'cosyvoice',
+      });
+      await jest.advanceTimersByTimeAsync(0);
+      t.socket().serverOpen();
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(await started).toBe(false);
+      expect(t.socket().readyState).toBe(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('failures during a run report onError once and stop the audio', () => {
+  test.each<[string, (t: T) => void, string]>([
+    [
+      'task-failed',
+      (t) => cosyEvent(t, 'task-failed', { error_code: 'InternalError', error_message: 'oops' }),
+      'InternalError: oops',
+    ],
+    ['close mid-run', (t) => t.socket().serverClose(1006), '连接已断开 (code 1006)'],
+    [
+      'task ended before input was finished',
+      (t) => cosyEvent(t, 'task-finished'),
+      '合成服务提前结束了任务',
+    ],
+  ])('%s', async (_name, fail, message) => {
+    const t = setup();
+    await openCosy(t);
+    t.socket().serverSend(new Uint8Array(4).buffer);
+    fail(t);
+    t.socket().serverSend(new Uint8Array(4).buffer);
+    await flush();
+    expect(t.callbacks).toEqual([
+      ['onStart', null],
+      ['onError', message],
+    ]);
+    expect(t.audio.last!.stopped).toBe(true);
+  });
+
+  test('a silent service after finishInput fails after the silence limit', async () => {
+    jest.useFakeTimers();
+    try {
+      const t = setup({ silenceLimitMs: 5_000 });
+      const started = t.call('startSynthesis', {
+        dialectCode: null,
+        apiKey: KEY,
+        ttsType: 'cosyvoice',
+      });
+      await jest.advanceTimersByTimeAsync(0);
+      t.socket().serverOpen();
+      cosyEvent(t, 'task-started');
+      expect(await started).toBe(true);
+      await t.call('finishInput');
+      await jest.advanceTimersByTimeAsync(4_999);
+      expect(t.callbacks).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(t.callbacks).toEqual([['onError', '合成服务无响应']]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('stopping', () => {
+  test('stopSynthesis ends at once; nothing is reported afterwards', async () => {
+    const t = setup();
+    await openCosy(t);
+    const socket = t.socket();
+    socket.serverSend(new Uint8Array(4).buffer);
+    await t.call('stopSynthesis');
+    socket.serverSend(new Uint8Array(4).buffer);
+    socket.serverClose(1006);
+    await t.call('synthesizeText', { text: '迟到。' });
+    await flush();
+    expect(socket.closedByClient).not.toBeNull();
+    expect(t.audio.last!.stopped).toBe(true);
+    expect(t.callbacks).toEqual([['onStart', null]]);
+    expect(socket.sentJson()).toHaveLength(1);
+  });
+
+  test('a new start replaces the running run silently', async () => {
+    const t = setup();
+    await openCosy(t);
+    const first = t.socket();
+    const started = t.call('startSynthesis', {
+      dialectCode: null,
+      apiKey: KEY,
+      ttsType: 'cosyvoice',
+    });
+    await flush();
+    first.serverSendJson({
+      header: { task_id: 'id1', event: 'task-failed', error_code: 'x' },
+      payload: {},
+    });
+    expect(first.closedByClient).not.toBeNull();
+    t.socket().serverOpen();
+    t.socket().serverSendJson({ header: { task_id: 'id2', event: 'task-started' }, payload: {} });
+    expect(await started).toBe(true);
+    expect(t.callbacks).toEqual([]);
+  });
+});
+
+describe('Qwen realtime runs', () => {
+  async function openQwen(t: T, dialectCode: string | null = null) {
+    const started = t.call('startSynthesis', { dialectCode, apiKey: KEY, ttsType: 'qwen' });
+    await flush();
+    const s = t.socket();
+    s.serverOpen();
+    s.serverSendJson({ type: 'session.created', session: { id: 'sess_1' } });
+    s.serverSendJson({ type: 'session.updated', session: { id: 'sess_1' } });
+    return (await started) as boolean;
+  }
+
+  test('session.update after session.created; Mandarin voice even for a dialect', async () => {
+    const t = setup();
+    expect(await openQwen(t, 'yueyu')).toBe(true);
+    const s = t.socket();
+    expect(s.url).toBe(
+      'wss://speech.example.com/api-ws/v1/realtime?model=qwen3-tts-flash-realtime',
+    );
+    expect(s.options?.headers?.Authorization).toBe(`Bearer ${KEY}`);
+    expect(s.sentJson()[0]).toMatchObject({
+      type: 'session.update',
+      session: {
+        voice: 'Cherry',
+        mode: 'server_commit',
+        response_format: 'pcm',
+        sample_rate: 24000,
+      },
+    });
+    expect(t.layer.log.text()).toContain('使用普通话播放');
+  });
+
+  test('appends text, finishes, plays base64 deltas and completes after drain', async () => {
+    const t = setup();
+    await openQwen(t);
+    await t.call('synthesizeText', { text: '你好。' });
+    await t.call('finishInput');
+    const s = t.socket();
+    expect(
+      s
+        .sentJson()
+        .slice(1)
+        .map((m) => (m as { type: string }).type),
+    ).toEqual(['input_text_buffer.append', 'session.finish']);
+    s.serverSendJson({ type: 'response.audio.delta', delta: 'AQIDBA==' });
+    s.serverSendJson({ type: 'session.finished' });
+    await flush();
+    expect([...new Uint8Array(t.audio.last!.written[0])]).toEqual([1, 2, 3, 4]);
+    t.audio.last!.drain();
+    await flush();
+    expect(t.callbacks.map(([m]) => m)).toEqual(['onStart', 'onComplete']);
+  });
+
+  test('an error event during the run is reported', async () => {
+    const t = setup();
+    await openQwen(t);
+    t.socket().serverSendJson({
+      type: 'error',
+      error: { code: 'internal_error', message: 'oops' },
+    });
+    await flush();
+    expect(t.callbacks).toEqual([['onError', 'internal_error: oops']]);
+  });
+});
+
+describe('browser, logs and network', () => {
+  test('without handshake headers the socket goes to the development backend with no key', async () => {
+    const t = setup({ headers: false });
+    t.call('startSynthesis', { dialectCode: null, apiKey: KEY, ttsType: 'cosyvoice' });
+    await flush();
+    expect(t.socket().url).toBe('ws://127.0.0.1:9999/api-ws/v1/inference');
+    expect(t.socket().options).toBeUndefined();
+  });
+
+  test('the log tells the run without the key; network info from the probe', async () => {
+    const t = setup();
+    await openCosy(t, 'sichuan');
+    const logs = (await t.call('getTtsLogs')) as string;
+    expect(logs).toContain('开始合成 #1: 引擎 cosyvoice');
+    expect(logs).not.toContain(KEY);
+    const info = ((await t.call('getNetworkInfo')) as string).split('\n');
+    expect(info.slice(0, 4)).toEqual([
+      '网络状态: 在线',
+      '网络类型: wifi',
+      '估计往返时延: 40ms',
+      '语音合成服务: wss://speech.example.com',
+    ]);
+    expect(info[4]).toMatch(/^最近一次连接: 成功/);
+  });
+
+  test('the log masks a key or bearer token even when a line carries one', () => {
+    const t = setup();
+    t.layer.log.add(`key ${KEY} header bearer abc.def`);
+    expect(t.layer.log.text()).not.toMatch(/sk-0123|abc\.def/);
+  });
+
+  test('base64 decoding', () => {
+    expect([...new Uint8Array(decodeBase64('AAEC/w=='))]).toEqual([0, 1, 2, 255]);
+  });
+});
