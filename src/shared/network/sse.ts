@@ -157,6 +157,18 @@ async function run(
     }
     if (!response.body) return;
 
+    const deliver = (received: string[]) => {
+      for (const line of received) {
+        // A cancelled request hands on nothing more, even from a piece already received.
+        if (cancelSignal.aborted) return;
+        try {
+          lines.add(line);
+        } catch (failure) {
+          // A listener's fault must not stop the reading.
+          logger.error(`SSE流错误: ${describeFailure(failure)}`);
+        }
+      }
+    };
     const reader = response.body.getReader();
     const decoder = new StreamLineReader();
     for (;;) {
@@ -172,9 +184,9 @@ async function run(
         return;
       }
       if (chunk.done) break;
-      for (const line of decoder.push(chunk.value)) lines.add(line);
+      deliver(decoder.push(chunk.value));
     }
-    for (const line of decoder.end()) lines.add(line);
+    deliver(decoder.end());
   } finally {
     if (timer) clearTimeout(timer);
     cancelSignal.removeEventListener('abort', onCancel);

@@ -1,0 +1,315 @@
+import { createDevServer, type DevServer } from '../../../devserver/server';
+import { FakeAppInfo, FakeKeyValueStore, FakeSecureStore } from '../../platform/testing';
+import { ApiClient } from '../../shared/network/ApiClient';
+import { isCancellation, SEND_MESSAGE_PATH } from '../../shared/network/sse';
+import type { EventStream } from '../../shared/network/sseStream';
+import { logger } from '../../shared/services/logger';
+import { PreferenceStore } from '../../shared/services/preferences';
+import { HomeService, mapHistoryRecord, MESSAGES_PATH } from './HomeService';
+
+const SICHUAN = '请用四川话表达。只输出内容本身，不要提及或解释语言要求。';
+
+let server: DevServer;
+let service: HomeService;
+
+beforeEach(async () => {
+  server = await createDevServer({ testMode: true });
+  const { token } = await (await fetch(`${server.url}/__control/login`, { method: 'POST' })).json();
+  const prefs = new PreferenceStore(new FakeKeyValueStore(), new FakeSecureStore({ token }));
+  const api = new ApiClient({
+    baseUrl: server.url,
+    prefs,
+    appInfo: new FakeAppInfo(),
+    onAuthError: async () => undefined,
+  });
+  service = new HomeService(api);
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const chunk = (delta: unknown, extra: Record<string, unknown> = {}) =>
+  `data:${JSON.stringify({ object: 'chat.completion.chunk', created: 1, choices: [{ index: 0, delta }], metadata: {}, ...extra })}`;
+
+interface Outcome {
+  pieces: string[];
+  output: string[];
+  outputErrors: unknown[];
+  failures: unknown[];
+}
+
+/** Sends and waits for the output to close. */
+function send(
+  args: { content?: string; dialect?: string | null; greetKey?: string; chatType?: number } = {},
+): { outcome: Promise<Outcome>; stream: EventStream<string>; live: Outcome } {
+  const live: Outcome = { pieces: [], output: [], outputErrors: [], failures: [] };
+  const stream = service.sendMessage(
+    args.chatType ?? 1,
+    args.content ?? '你好',
+    args.dialect ?? null,
+    false,
+    '',
+    (p) => live.pieces.push(p),
+    (f) => live.failures.push(f),
+    args.greetKey === undefined ? {} : { greetKey: args.greetKey },
+  );
+  const outcome = new Promise<Outcome>((resolve) =>
+    stream.listen({
+      onData: (p) => live.output.push(p),
+      onError: (e) => live.outputErrors.push(e),
+      onDone: () => setTimeout(() => resolve(live), 20),
+    }),
+  );
+  return { outcome, stream, live };
+}
+
+const script = (lines: string[], extra: Record<string, unknown> = {}) =>
+  server.control!.queue('sendMessage', { lines, ...extra });
+
+describe('HomeService.sendMessage over loopback', () => {
+  it('delivers pieces in order to onPiece and the output, then closes without a failure', async () => {
+    script([chunk({ content: '你' }), '', chunk({ content: '好' }), 'data:[DONE]'], {
+      end: 'hang',
+    });
+    const log = logger.capture();
+    const out = await send().outcome;
+    log.stop();
+    expect(out).toEqual({
+      pieces: ['你', '好'],
+      output: ['你', '好'],
+      outputErrors: [],
+      failures: [],
+    });
+    // The client ended the request itself after the marker; that cancellation is not a failure.
+    expect(log.lines()).toContain('流已正常完成，忽略取消错误');
+  });
+
+  it.each([
+    ['"data:data:" prefix', [`data:${chunk({ content: 'A' })}`], ['A'], []],
+    ['no prefix', [chunk({ content: 'A' }).slice(5)], ['A'], []],
+    ['empty content text', [chunk({ content: '' }), chunk({ content: 'B' })], ['B'], []],
+    [
+      'delta without content',
+      [chunk({ role: 'assistant' })],
+      [],
+      [JSON.parse(chunk({ role: 'assistant' }).slice(5))],
+    ],
+    [
+      'empty choices',
+      [chunk({ content: 'x' }, { choices: [] })],
+      [],
+      [{ object: 'chat.completion.chunk', created: 1, choices: [], metadata: {} }],
+    ],
+    [
+      'no created',
+      [chunk({ content: 'x' }, { created: undefined })],
+      [],
+      [
+        {
+          object: 'chat.completion.chunk',
+          choices: [{ index: 0, delta: { content: 'x' } }],
+          metadata: {},
+        },
+      ],
+    ],
+    [
+      'an error object followed by a second object',
+      ['data:{"code":500,"message":"服务繁忙"}{"code":1}', chunk({ content: 'C' })],
+      ['C'],
+      [{ code: 500, message: '服务繁忙' }],
+    ],
+    [
+      'an end marker with a blank',
+      ['data: [DONE]', chunk({ content: 'D' })],
+      ['D'],
+      ['data: [DONE]'],
+    ],
+  ])('%s', async (_name, lines, pieces, failures) => {
+    script([...lines, 'data:[DONE]']);
+    const out = await send().outcome;
+    expect(out.pieces).toEqual(pieces);
+    expect(out.output).toEqual(pieces);
+    expect(out.failures).toEqual(failures);
+    expect(out.outputErrors).toEqual(failures);
+  });
+
+  it('delivers a character whose bytes arrive in two pieces intact', async () => {
+    const bytes = Buffer.from(`${chunk({ content: '暖' })}\ndata:[DONE]\n`);
+    const cut = bytes.indexOf(Buffer.from('暖')) + 2;
+    server.control!.queue('sendMessage', {
+      chunksBase64: [bytes.subarray(0, cut), bytes.subarray(cut)].map((b) => b.toString('base64')),
+      pauseMs: 30,
+    });
+    expect((await send().outcome).pieces).toEqual(['暖']);
+  });
+
+  it('lets a second send supersede the first, whose onFailure gets the cancellation', async () => {
+    script([chunk({ content: '一' })], { end: 'hang' });
+    script([chunk({ content: '二' }), 'data:[DONE]']);
+    const first = send();
+    while (first.live.pieces.length === 0) await new Promise((r) => setTimeout(r, 5));
+    const second = send();
+    const [a, b] = await Promise.all([first.outcome, second.outcome]);
+    expect(a.pieces).toEqual(['一']);
+    expect(a.failures).toHaveLength(1);
+    expect(isCancellation(a.failures[0])).toBe(true);
+    expect(b).toEqual({ pieces: ['二'], output: ['二'], outputErrors: [], failures: [] });
+  });
+
+  it('closes the output when the body ends without an end marker', async () => {
+    script([chunk({ content: '半' })]);
+    expect(await send().outcome).toEqual({
+      pieces: ['半'],
+      output: ['半'],
+      outputErrors: [],
+      failures: [],
+    });
+  });
+
+  it('reports a dropped connection once, after the pieces that arrived', async () => {
+    script([chunk({ content: '先' })], { end: 'drop' });
+    const out = await send().outcome;
+    expect(out.pieces).toEqual(['先']);
+    expect(out.failures).toHaveLength(1);
+    expect(out.outputErrors).toEqual(out.failures);
+  });
+
+  it('hands a failure status to onFailure', async () => {
+    server.control!.failNext(SEND_MESSAGE_PATH, { mode: 'status', status: 500 });
+    const out = await send().outcome;
+    expect(out.failures).toEqual([expect.objectContaining({ status: 500 })]);
+  });
+
+  it('keeps calling onPiece after the caller stopped listening to the output', async () => {
+    script([chunk({ content: '甲' }), chunk({ content: '乙' }), 'data:[DONE]'], { pauseMs: 30 });
+    const pieces: string[] = [];
+    const stream = service.sendMessage(
+      1,
+      'q',
+      null,
+      false,
+      '',
+      (p) => pieces.push(p),
+      () => {},
+    );
+    const sub = stream.listen({ onData: () => sub.cancel() });
+    while (pieces.length < 2) await new Promise((r) => setTimeout(r, 5));
+    expect(pieces).toEqual(['甲', '乙']);
+  });
+
+  it('sends the body keys in order, the dialect instruction only with a user message', async () => {
+    await send({ content: '吃了吗', dialect: 'Sichuan ' }).outcome;
+    await send({ content: '', dialect: 'sichuan', greetKey: 'IDLE_CHAT_30S', chatType: 1 }).outcome;
+    const bodies = server.control!.requestsTo(SEND_MESSAGE_PATH).map((r) => r.body as object);
+    expect(bodies.map((b) => Object.keys(b))).toEqual([
+      ['content', 'imageUrl', 'chatType', 'enableNetSearch'],
+      ['content', 'imageUrl', 'chatType', 'enableNetSearch', 'greetKey'],
+    ]);
+    expect(bodies).toEqual([
+      { content: `吃了吗\n${SICHUAN}`, imageUrl: '', chatType: 1, enableNetSearch: false },
+      { content: '', imageUrl: '', chatType: 1, enableNetSearch: false, greetKey: 'IDLE_CHAT_30S' },
+    ]);
+  });
+});
+
+describe('history', () => {
+  it.each([
+    [
+      'text, numeric id',
+      { id: 12345, role: 'user', content: `问题\n${SICHUAN}` },
+      { id: '12345', role: 'user', content: '问题' },
+    ],
+    [
+      'parts with text and image',
+      {
+        id: 'a1',
+        role: 'user',
+        content: [
+          { type: 'text', text: `看看\n${SICHUAN}` },
+          { type: 'image_url', image_url: { url: 'http://img/1.jpg' } },
+          { type: 'audio', audio: {} },
+          'junk',
+        ],
+      },
+      { id: 'a1', role: 'user', content: '看看', imageUrl: 'http://img/1.jpg' },
+    ],
+    [
+      'later parts win',
+      { content: [{ text: 'a' }, { text: 'b' }, { image_url: { url: 1 } }] },
+      { content: 'b' },
+    ],
+    ['content of another type', { id: null, role: 'assistant', content: 7 }, { role: 'assistant' }],
+    ['only an instruction', { content: SICHUAN }, { content: '' }],
+  ])('maps %s', (_n, record, delta) => {
+    expect(mapHistoryRecord(record)).toEqual(delta);
+  });
+
+  async function seed(n: number, chatType = 2) {
+    for (let i = 1; i <= n; i++) {
+      script([chunk({ content: `答${i}` })]);
+      await send({ content: `问${i}`, chatType }).outcome;
+    }
+  }
+
+  it('answers a page oldest first and asks with the paging query', async () => {
+    await seed(6);
+    const first = await service.getChatMessages(2, 1);
+    expect(first.map((m) => m.content)).toEqual([
+      '问2',
+      '答2',
+      '问3',
+      '答3',
+      '问4',
+      '答4',
+      '问5',
+      '答5',
+      '问6',
+      '答6',
+    ]);
+    expect(first.every((m) => typeof m.id === 'string')).toBe(true);
+    expect((await service.getChatMessages(2, 2)).map((m) => m.content)).toEqual(['问1', '答1']);
+    expect(server.control!.requestsTo(MESSAGES_PATH)[0].query).toEqual({
+      chatType: '2',
+      pageNo: '1',
+      pageSize: '10',
+    });
+  });
+
+  it.each([
+    [
+      'a failure status',
+      () => server.control!.failNext(MESSAGES_PATH, { mode: 'status', status: 500 }),
+    ],
+    [
+      'no records list',
+      () =>
+        server.control!.failNext(MESSAGES_PATH, { mode: 'raw', body: '{"code":200,"result":{}}' }),
+    ],
+    [
+      'a record of the wrong type',
+      () =>
+        server.control!.failNext(MESSAGES_PATH, {
+          mode: 'raw',
+          body: '{"code":200,"result":{"records":[{"id":1,"role":2,"content":"x"}]}}',
+        }),
+    ],
+  ])('answers an empty list and logs on %s', async (_n, arrange) => {
+    arrange();
+    const log = logger.capture();
+    expect(await service.getChatMessages(1, 1)).toEqual([]);
+    log.stop();
+    expect(log.lines().some((l) => l.startsWith('获取消息列表错误: '))).toBe(true);
+  });
+
+  it('deletes a stored message and answers false when the backend refuses', async () => {
+    await seed(1, 3);
+    const [question] = await service.getChatMessages(3, 1);
+    const log = logger.capture();
+    expect(await service.deleteMessage(question.id!)).toBe(true);
+    expect(await service.deleteMessage(question.id!)).toBe(false);
+    log.stop();
+    expect(log.lines().filter((l) => l.startsWith('删除消息错误: '))).toHaveLength(1);
+    expect((await service.getChatMessages(3, 1)).map((m) => m.content)).toEqual(['答1']);
+  });
+});

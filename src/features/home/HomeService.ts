@@ -1,0 +1,189 @@
+import { z } from 'zod';
+
+import { defineService } from '../../main/container';
+import { apiClientKey, type ApiClient } from '../../shared/network/ApiClient';
+import { interpretLine } from '../../shared/network/chunk';
+import { describeFailure } from '../../shared/network/sse';
+import { EventStream } from '../../shared/network/sseStream';
+import { logger } from '../../shared/services/logger';
+import type { ChatDelta } from './ChatDelta';
+import {
+  appendDialectInstruction,
+  instructionForDialect,
+  stripDialectInstruction,
+} from './dialect';
+
+export const MESSAGES_PATH = '/velotan-boot/app/ai/messages';
+export const DELETE_MESSAGE_PATH = '/velotan-boot/app/ai/deleteMessage';
+export const HISTORY_PAGE_SIZE = 10;
+
+/** The part of the HTTP client this service uses. */
+export type HomeApi = Pick<ApiClient, 'get' | 'delete' | 'connectSSE'>;
+
+export type PieceHandler = (piece: string) => void;
+/** Receives a decoded JSON value, a raw line, or a transport failure. */
+export type FailureHandler = (failure: unknown) => void;
+
+const historyRecordSchema = z.looseObject({
+  id: z.union([z.number(), z.string()]).nullish(),
+  role: z.string().optional(),
+  content: z.unknown(),
+});
+
+const historyPageSchema = z.looseObject({
+  records: z.array(historyRecordSchema),
+});
+
+type HistoryRecord = z.infer<typeof historyRecordSchema>;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A stored message as the conversation shows it: text or list of parts, instruction removed. */
+export function mapHistoryRecord(record: HistoryRecord): ChatDelta {
+  const out: { id?: string; role?: string; content?: string; imageUrl?: string } = {};
+  if (record.id !== undefined && record.id !== null) out.id = String(record.id);
+  if (record.role !== undefined) out.role = record.role;
+  const content = record.content;
+  if (typeof content === 'string') {
+    out.content = stripDialectInstruction(content);
+  } else if (Array.isArray(content)) {
+    for (const part of content) {
+      if (!isObject(part)) continue;
+      if (typeof part.text === 'string') out.content = stripDialectInstruction(part.text);
+      const image = part.image_url;
+      if (isObject(image) && typeof image.url === 'string') out.imageUrl = image.url;
+    }
+  }
+  return out;
+}
+
+/** The conversation endpoints: streamed replies, history and deletion. */
+export class HomeService {
+  /** The reply request in flight; a newer one cancels it. */
+  activeRequest: AbortController | null = null;
+
+  constructor(private readonly api: HomeApi) {}
+
+  _instructionForDialect(dialectCode: string | null | undefined): string | null {
+    return instructionForDialect(dialectCode);
+  }
+
+  _appendDialectInstruction(content: string, dialectCode: string | null | undefined): string {
+    return appendDialectInstruction(content, dialectCode);
+  }
+
+  _stripDialectInstruction(text: string): string {
+    return stripDialectInstruction(text);
+  }
+
+  /**
+   * Asks for a streamed reply and answers at once its stream of pieces (one listener).
+   * Each piece goes to the stream and to `onPiece`, synchronously and in line order; each
+   * failure to `onFailure` and, while the stream is open, as its error event.
+   */
+  sendMessage(
+    chatType: number,
+    content: string,
+    dialectCode: string | null | undefined,
+    enableNetSearch: boolean,
+    imageUrl: string,
+    onPiece: PieceHandler,
+    onFailure: FailureHandler,
+    options: { greetKey?: string } = {},
+  ): EventStream<string> {
+    this.activeRequest?.abort();
+    const cancel = new AbortController();
+    this.activeRequest = cancel;
+
+    const { greetKey } = options;
+    const body: Record<string, unknown> = {
+      content:
+        greetKey === undefined ? this._appendDialectInstruction(content, dialectCode) : content,
+      imageUrl,
+      chatType,
+      enableNetSearch,
+    };
+    if (greetKey !== undefined) body.greetKey = greetKey;
+
+    const output = new EventStream<string>();
+    let completedNormally = false;
+    let ended = false;
+
+    const lines = this.api.connectSSE(cancel, body);
+    lines.listen({
+      onData: (line) => {
+        // Lines after the end marker belong to no reply.
+        if (ended) return;
+        const meaning = interpretLine(line);
+        switch (meaning.kind) {
+          case 'end':
+            ended = true;
+            completedNormally = true;
+            output.close();
+            cancel.abort();
+            return;
+          case 'piece':
+            output.add(meaning.text);
+            onPiece(meaning.text);
+            return;
+          case 'empty':
+            return;
+          case 'failure':
+            logger.error(`解析错误: ${describeFailure(meaning.parseError)}`);
+            logger.error(`原始数据: ${line}`);
+            if (meaning.jsonError !== undefined) {
+              logger.error(`无法解析为JSON: ${describeFailure(meaning.jsonError)}`);
+            }
+            if (!output.isClosed) output.addError(meaning.value);
+            onFailure(meaning.value);
+        }
+      },
+      onError: (failure) => {
+        logger.error(`流错误: ${describeFailure(failure)}`);
+        if (completedNormally) {
+          logger.info('流已正常完成，忽略取消错误');
+          return;
+        }
+        if (!output.isClosed) output.addError(failure);
+        onFailure(failure);
+      },
+      onDone: () => {
+        if (this.activeRequest === cancel) this.activeRequest = null;
+        output.close();
+      },
+    });
+    return output;
+  }
+
+  /** One page of a chat type's history, oldest first; empty on any failure. */
+  async getChatMessages(chatType: number, pageNo: number): Promise<ChatDelta[]> {
+    try {
+      const result = await this.api.get(MESSAGES_PATH, {
+        queryParameters: { chatType, pageNo, pageSize: HISTORY_PAGE_SIZE },
+      });
+      const page = historyPageSchema.parse(result);
+      // The backend answers newest first.
+      return page.records.map(mapHistoryRecord).reverse();
+    } catch (failure) {
+      logger.error(`获取消息列表错误: ${describeFailure(failure)}`);
+      return [];
+    }
+  }
+
+  /** Deletes a stored message; answers whether the backend confirmed it. */
+  async deleteMessage(messageId: string): Promise<boolean> {
+    try {
+      await this.api.delete(DELETE_MESSAGE_PATH, { queryParameters: { messageId } });
+      return true;
+    } catch (failure) {
+      logger.error(`删除消息错误: ${describeFailure(failure)}`);
+      return false;
+    }
+  }
+}
+
+export const homeServiceKey = defineService(
+  'HomeService',
+  (c) => new HomeService(c.get(apiClientKey)),
+);
