@@ -1,11 +1,11 @@
 import { appCloser } from './appCloser';
+import { audioOutput } from './audioOutput';
 import { appInfo } from './appInfo';
 import { clipboard } from './clipboard';
 import { keepAwake } from './keepAwake';
 import { secureStore } from './secureStore';
 import { asyncStorageStore } from './storage';
 import type {
-  AudioOutput,
   CustomerServiceSdk,
   FileSystem,
   ImageCompressor,
@@ -40,7 +40,7 @@ export function createPlatform(): PlatformBundle {
     webSocketFactory,
     uuid: uuidGenerator,
     pcmRecorder: unavailable<PcmRecorder>('pcmRecorder'),
-    audioOutput: unavailable<AudioOutput>('audioOutput'),
+    audioOutput,
     imagePicker: unavailable<ImagePicker>('imagePicker'),
     imageCompressor: unavailable<ImageCompressor>('imageCompressor'),
     shareSheet: unavailable<ShareSheet>('shareSheet'),
