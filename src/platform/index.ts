@@ -3,6 +3,8 @@ import { audioOutput } from './audioOutput';
 import { appInfo } from './appInfo';
 import { clipboard } from './clipboard';
 import { keepAwake } from './keepAwake';
+import { pcmRecorder } from './pcmRecorder';
+import { permissions } from './permissions';
 import { secureStore } from './secureStore';
 import { asyncStorageStore } from './storage';
 import type {
@@ -12,8 +14,6 @@ import type {
   ImagePicker,
   MediaLibrary,
   NotificationSound,
-  PcmRecorder,
-  Permissions,
   PlatformBundle,
   PushSdk,
   ShareSheet,
@@ -39,7 +39,7 @@ export function createPlatform(): PlatformBundle {
     clipboard,
     webSocketFactory,
     uuid: uuidGenerator,
-    pcmRecorder: unavailable<PcmRecorder>('pcmRecorder'),
+    pcmRecorder,
     audioOutput,
     imagePicker: unavailable<ImagePicker>('imagePicker'),
     imageCompressor: unavailable<ImageCompressor>('imageCompressor'),
@@ -47,7 +47,7 @@ export function createPlatform(): PlatformBundle {
     mediaLibrary: unavailable<MediaLibrary>('mediaLibrary'),
     fileSystem: unavailable<FileSystem>('fileSystem'),
     viewCapture: unavailable<ViewCapture>('viewCapture'),
-    permissions: unavailable<Permissions>('permissions'),
+    permissions,
     notificationSound: unavailable<NotificationSound>('notificationSound'),
     pushSdk: unavailable<PushSdk>('pushSdk'),
     wechatSdk: unavailable<WechatSdk>('wechatSdk'),
