@@ -18,6 +18,8 @@ const outputs: Output[] = [
   { source: 'icon.svg', file: 'favicon.png', width: 64 },
   { source: 'adaptive-icon.svg', file: 'adaptive-icon.png', width: 1024 },
   { source: 'splash.svg', file: 'splash.jpg', width: 1242, format: 'jpg' },
+  { source: 'setting_background.svg', file: 'setting_background.png', width: 750 },
+  { source: 'update_bg.svg', file: 'update_bg.png', width: 160 },
 ];
 
 for (const out of outputs) {

@@ -1,38 +1,93 @@
-import { DefaultTheme, NavigationContainer, type Theme as NavTheme } from '@react-navigation/native';
-import React, { useSyncExternalStore } from 'react';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavTheme,
+} from '@react-navigation/native';
+import * as SplashScreen from 'expo-splash-screen';
+import React, { useCallback, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { showUpdateDialog } from '../features/settings/UpdateDialog';
 import { appClosedState } from '../platform/appClosedState';
+import { authNavigatorKey } from '../shared/services/auth';
+import { logger } from '../shared/services/logger';
+import { systemServiceKey } from '../shared/services/system';
 import { colors } from '../shared/theme';
 import { Hosts } from '../shared/views/hosts/Hosts';
 import { ClosedScreen } from './ClosedScreen';
 import type { Container } from './container';
 import { ContainerProvider } from './ContainerContext';
 import { navigatorKey } from './navigation';
+import { rootAuthNavigator } from './rootAuthNavigator';
 import { RootNavigator } from './RootNavigator';
+import { startupStateKey } from './startup';
 
+// The scheme grows from the seed orange 0xFFF87E20.
 const navTheme: NavTheme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.background },
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.primary,
+    background: colors.background,
+    card: colors.surface,
+    text: colors.text,
+    border: colors.divider,
+    notification: colors.action,
+  },
 };
 
 const getClosed = () => appClosedState.closed;
+
+export const APP_TITLE = '阿暖银发智能';
+
+/** Raises the start-up update dialog once, when the start-up check found an offered update. */
+export function _showUpdateDialogIfNeeded(container: Container): void {
+  const state = container.get(startupStateKey);
+  const record = state.pendingVersionState;
+  if (!record || !record.isUpToDate || !navigatorKey.isReady()) return;
+  // At most once per process.
+  state.pendingVersionState = null;
+  void showUpdateDialog(null, record.level === 1, record, {
+    system: container.get(systemServiceKey),
+  });
+}
 
 export interface MyAppProps {
   container: Container;
   onReady?: () => void;
 }
 
-/** The application root. */
+/** The application root. Texts keep their size whatever the system font setting. */
 export function MyApp({ container, onReady }: MyAppProps) {
   const closed = useSyncExternalStore(appClosedState.subscribe, getClosed, getClosed);
+  useState(() => {
+    // The expiry reaction talks to this root from now on.
+    container.set(authNavigatorKey, rootAuthNavigator);
+    return true;
+  });
+
+  const handleReady = useCallback(() => {
+    SplashScreen.hideAsync().catch(() => undefined);
+    try {
+      _showUpdateDialogIfNeeded(container);
+    } catch (e) {
+      logger.error('版本检查失败: ' + String(e));
+    }
+    onReady?.();
+  }, [container, onReady]);
+
   if (closed) return <ClosedScreen />;
   return (
     <ContainerProvider container={container}>
       <SafeAreaProvider>
         <View style={styles.root}>
-          <NavigationContainer ref={navigatorKey} theme={navTheme} onReady={onReady} documentTitle={{ formatter: () => '阿暖银发智能' }}>
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={navTheme}
+            onReady={handleReady}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
             <RootNavigator />
           </NavigationContainer>
           <Hosts />

@@ -1,15 +1,33 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import React from 'react';
 
+import { HomePage } from '../features/home/HomePage';
+import { PhoneLoginPage } from '../features/login/PhoneLoginPage';
+import { UpdatePage } from '../features/settings/UpdatePage';
 import { SplashPage } from '../features/splash/SplashPage';
+import { WebViewPage } from '../shared/views/WebViewPage';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function WebViewScreen({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'WebView'>) {
+  return <WebViewPage {...route.params} onBack={() => navigation.goBack()} />;
+}
 
 export function RootNavigator() {
   return (
     <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Splash" component={SplashPage} />
+      <Stack.Screen name="Home" component={HomePage} />
+      <Stack.Screen name="PhoneLogin" component={PhoneLoginPage} />
+      <Stack.Screen name="Update" component={UpdatePage} />
+      <Stack.Screen name="WebView" component={WebViewScreen} />
     </Stack.Navigator>
   );
 }

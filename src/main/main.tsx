@@ -1,18 +1,50 @@
 import { registerRootComponent } from 'expo';
-import React from 'react';
+import * as SplashScreen from 'expo-splash-screen';
+import React, { useSyncExternalStore } from 'react';
 
 import { config } from '../config';
 import { createPlatform } from '../platform';
+import { authNavigatorKey } from '../shared/services/auth';
 import { logger } from '../shared/services/logger';
 import { Container, setGlobalContainer } from './container';
 import { MyApp } from './MyApp';
+import { rootAuthNavigator } from './rootAuthNavigator';
+import { runStartSequence } from './startup';
 
-/** Program entry: builds the registry, then shows the root attached to it. */
+/**
+ * Program entry. The root component is registered at once, as the platform requires, but
+ * draws nothing (the system splash stays up) until the start sequence has finished:
+ * registry, consent flag, and only with consent from an earlier run the outside services
+ * and the version check.
+ */
 export function main(): void {
+  // 1. The UI binding: hold the system splash so platform services can run before any screen.
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+  // 2. The registry.
   const container = new Container(createPlatform(), config);
   setGlobalContainer(container);
+  container.set(authNavigatorKey, rootAuthNavigator);
   logger.addSecret(config.dashScopeApiKey);
+
+  // 3 and 4. Consent flag, then services and version check when consent was given before.
+  let started = false;
+  const listeners = new Set<() => void>();
+  runStartSequence(container)
+    .catch((e) => logger.error('启动失败: ' + String(e)))
+    .finally(() => {
+      started = true;
+      for (const l of [...listeners]) l();
+    });
+  const subscribe = (l: () => void) => {
+    listeners.add(l);
+    return () => listeners.delete(l);
+  };
+  const getStarted = () => started;
+
+  // 5. The root, attached to the registry.
   registerRootComponent(function Root() {
-    return <MyApp container={container} />;
+    const ready = useSyncExternalStore(subscribe, getStarted, getStarted);
+    return ready ? <MyApp container={container} /> : null;
   });
 }

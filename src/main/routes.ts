@@ -2,4 +2,7 @@
 export type RootStackParamList = {
   Splash: undefined;
   Home: undefined;
+  PhoneLogin: undefined;
+  Update: undefined;
+  WebView: { url: string; title: string };
 };

@@ -1,0 +1,176 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { globalContainer } from '../../main/container';
+import { type SystemService, systemServiceKey } from '../services/system';
+import { colors, spacing } from '../theme';
+import { showDialog } from './hosts/overlayStore';
+import type { ScreenContext } from './ScreenContext';
+import { Text } from './text';
+
+export const PRIVACY_POLICY_PATH = '/ysxy/index.html';
+export const USER_AGREEMENT_PATH = '/yhxy/index.html';
+
+const LINK_BLUE = '#1565C0';
+const AGREE_BLUE = '#1976D2';
+
+const BULLETS = [
+  '我们会收集您的设备信息、操作日志等个人信息',
+  '我们会申请相机、麦克风、存储等权限',
+  '我们会与第三方SDK共享必要的信息',
+  '您可以查询、更正、删除您的个人信息',
+];
+
+/** Width and height bounds of the consent dialog for a screen. */
+export function consentDialogBounds(
+  screen: { width: number; height: number },
+  insets: { top: number; bottom: number },
+) {
+  const maxWidth = screen.width < 380 ? screen.width - 40 : 340;
+  const maxHeight = Math.max(300, screen.height - insets.top - insets.bottom - 80);
+  return { maxWidth, minHeight: Math.min(300, maxHeight), maxHeight };
+}
+
+function PrivacyPolicyView({
+  webHost,
+  system,
+  close,
+}: {
+  webHost: string;
+  system: SystemService;
+  close: (v: boolean) => void;
+}) {
+  const screen = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const bounds = consentDialogBounds(screen, insets);
+  // A link the system cannot open leaves the dialog as it is.
+  const openLink = (path: string) => void system.openExternalUrl(webHost + path);
+
+  return (
+    <View style={[styles.card, bounds]} testID="privacy-policy-dialog">
+      <Text style={styles.title} accessibilityRole="header">
+        关于隐私与免费责任声明
+      </Text>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
+        <Text style={styles.text}>
+          感谢您使用阿暖银发智能APP！为保障您的隐私权益，我们根据最新的监管要求，更新了
+        </Text>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="《隐私政策》"
+          testID="privacy-link-policy"
+          onPress={() => openLink(PRIVACY_POLICY_PATH)}
+          style={styles.linkBox}
+        >
+          <Text style={[styles.text, styles.link]}>《隐私政策》</Text>
+        </Pressable>
+        <Text style={[styles.text, styles.gap8]}>和</Text>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="《用户协议》"
+          testID="privacy-link-agreement"
+          onPress={() => openLink(USER_AGREEMENT_PATH)}
+          style={styles.linkBox}
+        >
+          <Text style={[styles.text, styles.link]}>《用户协议》</Text>
+        </Pressable>
+        <Text style={[styles.text, styles.medium, styles.gap16]}>主要更新如下：</Text>
+        <View style={styles.bullets}>
+          {BULLETS.map((b) => (
+            <Text key={b} style={styles.text}>
+              {'• '}
+              {b}
+            </Text>
+          ))}
+        </View>
+        <Text style={[styles.text, styles.gap16]}>
+          如您同意，请点击&quot;同意&quot;开始使用我们的产品和服务。
+        </Text>
+        <Text style={[styles.text, styles.gap8]}>如您不同意，很遗憾我们无法为您提供服务。</Text>
+      </ScrollView>
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="不同意"
+          testID="privacy-disagree"
+          onPress={() => close(false)}
+          style={({ pressed }) => [styles.button, styles.disagree, pressed && styles.pressed]}
+        >
+          <Text style={styles.disagreeText}>不同意</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="同意"
+          testID="privacy-agree"
+          onPress={() => close(true)}
+          style={({ pressed }) => [styles.button, styles.agree, pressed && styles.pressed]}
+        >
+          <Text style={styles.agreeText}>同意</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The consent dialog. Taps outside and the back key do nothing. "同意" answers true;
+ * "不同意" answers false and closes the application, storing nothing.
+ */
+export const PrivacyPolicyDialog = {
+  async show(
+    _context: ScreenContext | null,
+    options: { system?: SystemService; webHost?: string } = {},
+  ): Promise<boolean> {
+    const c = options.system && options.webHost ? null : globalContainer();
+    const system = options.system ?? c!.get(systemServiceKey);
+    const webHost = options.webHost ?? c!.settings.webHost;
+    const answer = await showDialog<boolean>(
+      (close) => <PrivacyPolicyView webHost={webHost} system={system} close={close} />,
+      { dismissible: false },
+    );
+    if (answer === true) return true;
+    system.closeApp();
+    return false;
+  },
+};
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'center',
+    width: '100%',
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  title: {
+    padding: 20,
+    fontSize: 20,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+  },
+  scroll: { flexShrink: 1 },
+  body: { paddingHorizontal: 20, paddingBottom: 20 },
+  text: { fontSize: 16, lineHeight: 24, color: colors.textSecondary },
+  medium: { fontWeight: '500', color: colors.text },
+  link: { color: LINK_BLUE, textDecorationLine: 'underline' },
+  linkBox: { marginTop: 8, alignSelf: 'flex-start', minHeight: 32, justifyContent: 'center' },
+  gap8: { marginTop: 8 },
+  gap16: { marginTop: 16 },
+  bullets: { marginTop: 12, gap: 8 },
+  actions: { flexDirection: 'row', gap: 12, padding: 20 },
+  button: {
+    flex: 1,
+    minHeight: 52,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.sm,
+  },
+  disagree: { borderWidth: 1, borderColor: colors.disabled, backgroundColor: colors.surface },
+  disagreeText: { fontSize: 18, color: colors.grey },
+  agree: { backgroundColor: AGREE_BLUE },
+  agreeText: { fontSize: 18, color: colors.white, fontWeight: '600' },
+  pressed: { opacity: 0.75 },
+});

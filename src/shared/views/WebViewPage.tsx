@@ -1,0 +1,92 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { logger } from '../services/logger';
+import { isWebAddress } from '../services/system';
+import { colors, minTouch, spacing } from '../theme';
+import { Text } from './text';
+import { WebContent } from './WebContent';
+
+export const WEBVIEW_ROUTE = 'WebView';
+
+export interface WebViewPageParams {
+  url: string;
+  title: string;
+}
+
+/**
+ * One web page inside the app under its own bar. Only http(s) addresses are loaded; any
+ * other is shown as an empty page. The back arrow leaves the screen, not the page history.
+ */
+export function WebViewPage({ url, title, onBack }: WebViewPageParams & { onBack: () => void }) {
+  const insets = useSafeAreaInsets();
+  const loadable = isWebAddress(url);
+  const [loading, setLoading] = useState(loadable);
+
+  return (
+    <View style={styles.root} testID="webview-page">
+      <View style={[styles.barFrame, { paddingTop: insets.top }]}>
+        <View style={styles.bar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            testID="webview-back"
+            onPress={onBack}
+            style={styles.back}
+          >
+            <MaterialIcons name="arrow-back" size={28} color={colors.text} />
+          </Pressable>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.body}>
+        {loadable ? (
+          <WebContent
+            url={url}
+            onStarted={() => setLoading(true)}
+            onProgress={(p) => {
+              if (p >= 100) setLoading(false);
+            }}
+            onFinished={() => setLoading(false)}
+            onError={(d) => logger.warn('WebView错误: ' + d)}
+          />
+        ) : null}
+        {loading ? (
+          <View style={styles.spinner} pointerEvents="none">
+            <ActivityIndicator size="large" color={colors.primary} testID="webview-loading" />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.surface },
+  barFrame: {
+    backgroundColor: colors.surface,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+    zIndex: 1,
+  },
+  bar: { height: 56, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 56 },
+  back: {
+    position: 'absolute',
+    left: spacing.xs,
+    top: 4,
+    width: minTouch + 4,
+    height: minTouch + 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  body: { flex: 1 },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});
