@@ -23,7 +23,13 @@ test('the microphone reaches the recognition stand-in as 16 kHz mono 16-bit PCM'
   await control.queue('asr', { text: '今天天气怎么样？', bytesPerChar: 6400 });
   await withConsent(page);
   await page.goto('/?e2e=1');
-  await page.waitForFunction(() => !!(globalThis as Page).__anuanTest?.asr);
+  await page
+    .waitForFunction(() => !!(globalThis as Page).__anuanTest?.asr, null, { timeout: 15_000 })
+    .catch(() => {
+      throw new Error(
+        'no recognition handle on the page: the web entry must call installAsrTestHook',
+      );
+    });
 
   expect(await page.evaluate(() => (globalThis as Page).__anuanTest!.asr!.start())).toBe(true);
   // The tone and some of the silence after it.
