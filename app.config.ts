@@ -33,6 +33,11 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-secure-store',
+    // Speech plays and records only in the foreground: no background service or its permissions.
+    [
+      'react-native-audio-api',
+      { iosBackgroundMode: false, androidForegroundService: false, androidPermissions: [] },
+    ],
     [
       'expo-splash-screen',
       { image: './assets/splash.jpg', resizeMode: 'cover', backgroundColor: '#FFFFFF', imageWidth: 1242 },
