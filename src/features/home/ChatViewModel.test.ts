@@ -1,0 +1,397 @@
+import { insertMessage } from '../../../devserver/conversation/store';
+import { createDevServer, type DevServer } from '../../../devserver/server';
+import { resolveSettings } from '../../config/settings';
+import { Container } from '../../main/container';
+import { createFakePlatform } from '../../platform/testing';
+import { SEND_MESSAGE_PATH } from '../../shared/network/sse';
+import { logger } from '../../shared/services/logger';
+import { PrefKeys, preferenceStoreKey } from '../../shared/services/preferences';
+import type { ChatModel } from './ChatModel';
+import {
+  ChatViewModel,
+  chatViewModelKey,
+  type ReplySpeechRequest,
+  type ReplySpeechSink,
+} from './ChatViewModel';
+import { DELETE_MESSAGE_PATH, homeServiceKey, MESSAGES_PATH } from './HomeService';
+
+const SICHUAN = '请用四川话表达。只输出内容本身，不要提及或解释语言要求。';
+
+let server: DevServer;
+let container: Container;
+let userId: number;
+let vm: ChatViewModel;
+let snapshots: ChatModel[];
+let toasts: string[];
+let speechCalls: string[];
+
+/** Records what the controller hands to speech. */
+function recordingSpeech(): ReplySpeechSink {
+  return {
+    stopTtsPlayerIfNeed: () => {
+      speechCalls.push('stop');
+    },
+    beginReply: (r: ReplySpeechRequest) => {
+      speechCalls.push(`begin ${r.chatType} ${r.dialectCode} ${r.greetKey ?? '-'}`);
+      return {
+        onPiece: (p) => {
+          speechCalls.push(`piece ${p}`);
+        },
+        onEnd: () => speechCalls.push('end'),
+        cancel: () => speechCalls.push('cancel'),
+      };
+    },
+  };
+}
+
+beforeEach(async () => {
+  server = await createDevServer({ testMode: true });
+  const login = await (await fetch(`${server.url}/__control/login`, { method: 'POST' })).json();
+  userId = login.userId;
+  container = new Container(
+    createFakePlatform({ secure: { [PrefKeys.token]: login.token } }),
+    resolveSettings({}, server.url),
+  );
+  toasts = [];
+  speechCalls = [];
+  vm = new ChatViewModel({
+    homeService: container.get(homeServiceKey),
+    prefs: container.get(preferenceStoreKey),
+    speech: recordingSpeech(),
+    showToast: (m) => toasts.push(m),
+  });
+  snapshots = [];
+  vm.subscribe(() => snapshots.push(vm.state));
+});
+
+afterEach(async () => {
+  vm.dispose();
+  await server.close();
+});
+
+async function until(check: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const chunk = (content: string) =>
+  `data:${JSON.stringify({ object: 'chat.completion.chunk', created: 1, choices: [{ index: 0, delta: { content } }], metadata: {} }, null, 0)}`;
+const script = (lines: string[], extra: Record<string, unknown> = {}) =>
+  server.control!.queue('sendMessage', { lines, ...extra });
+const reply = (...pieces: string[]) => script([...pieces.map(chunk), 'data:[DONE]']);
+const sendBodies = () => server.control!.requestsTo(SEND_MESSAGE_PATH).map((r) => r.body);
+const contents = (m: ChatModel) => m.messages.map((d) => `${d.role}:${d.content}`);
+
+/** Sends and resolves when the reply's end handler ran. */
+async function sendAndFinish(content: string, withTts = false, options = {}) {
+  let done = false;
+  await vm.sendMessage(null, content, withTts, { ...options, onDone: () => (done = true) });
+  await until(() => done, 'onDone');
+}
+
+describe('snapshot-only operations', () => {
+  function withPhoto() {
+    // The photo path is the only writer of capturedImagePath.
+    (vm as unknown as { publish(s: ChatModel): void }).publish({
+      ...vm.state,
+      capturedImagePath: '/p.jpg',
+    });
+    snapshots.length = 0;
+  }
+
+  it.each([4, -1, 0, 99])('updateCurrentPage(%i) publishes nothing and keeps the photo', (page) => {
+    withPhoto();
+    vm.updateCurrentPage(page);
+    expect(snapshots).toEqual([]);
+    expect(vm.state.capturedImagePath).toBe('/p.jpg');
+  });
+
+  it('moves to a page and its chat type', () => {
+    vm.updateCurrentPage(1);
+    expect([vm.state.currentPage, vm.state.chatType]).toEqual([1, 4]);
+    vm.updateCurrentPage(3);
+    expect([vm.state.currentPage, vm.state.chatType]).toEqual([3, 3]);
+  });
+
+  it('toggleSearchMode flips the switch and drops a waiting photo', () => {
+    withPhoto();
+    vm.toggleSearchMode();
+    expect(vm.state).toMatchObject({ isSearchEnabled: true, capturedImagePath: undefined });
+    vm.toggleSearchMode();
+    expect(vm.state.isSearchEnabled).toBe(false);
+  });
+
+  it('sets the subtitle mode, finishes streaming, and clears streaming after the typewriter', async () => {
+    vm.setSubtitleMode(true);
+    vm.addUserMessage('hi');
+    expect(vm.state).toMatchObject({ isSubtitleMode: true, isLoading: true, isStreaming: true });
+    vm.finishStreaming();
+    expect(vm.state).toMatchObject({ isLoading: false, isStreaming: false });
+    vm.updateAssistantMessage('a');
+    vm.onTypewriterComplete();
+    expect(vm.state.isStreaming).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(vm.state.isStreaming).toBe(false);
+  });
+});
+
+describe('sendMessage', () => {
+  it('publishes A, AB, ABC after the user message, loading only until the first piece', async () => {
+    reply('A', 'B', 'C');
+    const log = logger.capture();
+    await sendAndFinish('问题');
+    log.stop();
+    const assistantTexts = snapshots
+      .filter((s) => s.messages.at(-1)?.role === 'assistant')
+      .map((s) => s.messages.at(-1)!.content);
+    expect(assistantTexts).toEqual(['A', 'AB', 'ABC']);
+    expect(contents(vm.state)).toEqual(['user:问题', 'assistant:ABC']);
+    const beforeFirstPiece = snapshots.filter((s) => s.messages.at(-1)?.role === 'user');
+    expect(beforeFirstPiece.every((s) => s.isLoading && s.isStreaming)).toBe(true);
+    expect(vm.state).toMatchObject({ isLoading: false, isStreaming: true });
+    expect(vm.replyTextByChatType.get(1)).toBe('ABC');
+    expect(log.lines()).toContain('sendMessage: 传入chatType=null, 当前页面=0, 实际使用chatType=1');
+  });
+
+  it('sends under the given chat type with the stored dialect and the photo address', async () => {
+    await container.get(preferenceStoreKey).setString(PrefKeys.ttsFontName, 'sichuan');
+    vm.toggleSearchMode();
+    reply('看到了');
+    await sendAndFinish('这是什么', false, { chatType: 4, imageUrl: 'http://img/9.jpg' });
+    reply('好');
+    await sendAndFinish('天气');
+    expect(vm.state.messages[0]).toEqual({
+      role: 'user',
+      content: '这是什么',
+      imageUrl: 'http://img/9.jpg',
+    });
+    expect(vm.state.messages[2]).toEqual({ role: 'user', content: '天气' });
+    expect(sendBodies()).toEqual([
+      {
+        content: `这是什么\n${SICHUAN}`,
+        imageUrl: 'http://img/9.jpg',
+        chatType: 4,
+        enableNetSearch: false,
+      },
+      { content: `天气\n${SICHUAN}`, imageUrl: '', chatType: 1, enableNetSearch: true },
+    ]);
+    expect(vm.dialectCode).toBe('sichuan');
+  });
+
+  it('lets an idle greeting replace the text of a trailing assistant reply', async () => {
+    reply('旧回答');
+    await sendAndFinish('问');
+    reply('想聊', '聊吗');
+    snapshots.length = 0;
+    await sendAndFinish('', true, { greetKey: 'IDLE_CHAT_30S', showLoading: false });
+    expect(contents(vm.state)).toEqual(['user:问', 'assistant:想聊聊吗']);
+    expect(snapshots.some((s) => s.isLoading)).toBe(false);
+    expect(sendBodies()[1]).toMatchObject({ content: '', greetKey: 'IDLE_CHAT_30S' });
+  });
+
+  it('refuses to send while loading: no request, no snapshot', async () => {
+    script([], { end: 'hang' });
+    await vm.sendMessage(null, '一', false);
+    await until(() => vm.state.isLoading && sendBodies().length === 1, 'first request');
+    snapshots.length = 0;
+    await vm.sendMessage(null, '二', false);
+    expect(snapshots).toEqual([]);
+    expect(sendBodies()).toHaveLength(1);
+  });
+
+  it('keeps the user message and stops the animation when the reply fails', async () => {
+    server.control!.failNext(SEND_MESSAGE_PATH, { mode: 'status', status: 500 });
+    vm.pausedForOutgoing = true;
+    vm.waitingForTts = true;
+    const log = logger.capture();
+    await sendAndFinish('在吗');
+    log.stop();
+    expect(contents(vm.state)).toEqual(['user:在吗']);
+    expect(vm.state).toMatchObject({ isLoading: false, isStreaming: false });
+    expect([vm.pausedForOutgoing, vm.waitingForTts]).toEqual([false, false]);
+    expect(log.lines().some((l) => l.startsWith('Error in ChatViewModel sendMessage: '))).toBe(
+      true,
+    );
+  });
+
+  it('reports an error object sent in place of a chunk the same way', async () => {
+    script(['data:{"code":500,"message":"服务繁忙"}', 'data:[DONE]']);
+    await sendAndFinish('在吗');
+    expect(vm.state).toMatchObject({ isLoading: false, isStreaming: false });
+  });
+
+  it('leaves the snapshot alone when a greeting fails', async () => {
+    server.control!.failNext(SEND_MESSAGE_PATH, { mode: 'status', status: 500 });
+    await sendAndFinish('', false, { greetKey: 'IDLE_CHAT_30S', showLoading: false });
+    expect(vm.state).toMatchObject({ isStreaming: true, messages: [] });
+  });
+
+  it('lets a newer message supersede the reply still streaming', async () => {
+    script([chunk('甲')], { end: 'hang' });
+    reply('乙');
+    const log = logger.capture();
+    await vm.sendMessage(null, '一', false);
+    await until(() => vm.state.messages.length === 2, 'first piece');
+    snapshots.length = 0;
+    await sendAndFinish('二');
+    log.stop();
+    expect(contents(vm.state)).toEqual(['user:一', 'assistant:甲', 'user:二', 'assistant:乙']);
+    // The first reply's cancellation must not clear the waiting state of the second.
+    const waiting = snapshots.filter((s) => s.messages.length === 3);
+    expect(waiting.length).toBeGreaterThan(0);
+    expect(waiting.every((s) => s.isLoading)).toBe(true);
+    expect(
+      log.lines().some((l) => l.startsWith('Error in ChatViewModel sendMessage: AbortError')),
+    ).toBe(true);
+  });
+
+  it('feeds speech with every piece and the end, and only for replies sent with speech', async () => {
+    await container.get(preferenceStoreKey).setString(PrefKeys.ttsFontName, 'yueyu');
+    reply('你', '好');
+    await sendAndFinish('说话', true);
+    reply('静');
+    await sendAndFinish('不说话', false);
+    expect(speechCalls).toEqual([
+      'stop',
+      'begin 1 yueyu -',
+      'piece 你',
+      'piece 好',
+      'end',
+      'cancel',
+      'stop',
+    ]);
+  });
+
+  it('cancelCurrentRequest stops the end handling but not the pieces', async () => {
+    script([chunk('早'), chunk('上'), 'data:[DONE]'], { pauseMs: 80 });
+    let done = false;
+    await vm.sendMessage(null, '问', false, { onDone: () => (done = true) });
+    await until(() => vm.state.messages.length === 2, 'first piece');
+    const log = logger.capture();
+    vm.cancelCurrentRequest();
+    log.stop();
+    expect(vm.state).toMatchObject({ isLoading: false, isStreaming: false });
+    expect(log.lines()).toEqual(['取消当前消息发送请求']);
+    await until(() => vm.state.messages.at(-1)?.content === '早上', 'late piece');
+    expect(vm.state.isStreaming).toBe(true);
+    await until(() => server.control!.requestsTo(SEND_MESSAGE_PATH).length === 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(done).toBe(false);
+  });
+
+  it('comes from the registry as one instance wired to the backend', async () => {
+    const fromRegistry = container.get(chatViewModelKey);
+    expect(container.get(chatViewModelKey)).toBe(fromRegistry);
+    reply('嗯');
+    let done = false;
+    await fromRegistry.sendMessage(null, '你好', false, { onDone: () => (done = true) });
+    await until(() => done);
+    expect(contents(fromRegistry.state)).toEqual(['user:你好', 'assistant:嗯']);
+  });
+});
+
+describe('history', () => {
+  function seed(n: number, chatType = 1) {
+    for (let i = 1; i <= n; i++) {
+      insertMessage(server.db, userId, chatType, 'user', `问${i}\n${SICHUAN}`);
+    }
+  }
+  const historyRequests = () =>
+    server.control!.requestsTo(MESSAGES_PATH).map((r) => r.query.pageNo);
+
+  it('loads the newest page, then older pages before it, until a page is empty', async () => {
+    seed(12);
+    await vm.refreshMessages(1);
+    expect(vm.state.messages.map((m) => m.content)).toEqual([
+      '问3',
+      '问4',
+      '问5',
+      '问6',
+      '问7',
+      '问8',
+      '问9',
+      '问10',
+      '问11',
+      '问12',
+    ]);
+    expect([vm.nextPageNo, vm.hasMore, vm.state.isLoading]).toEqual([2, true, false]);
+    await vm.loadMoreMessages(1);
+    expect(vm.state.messages.slice(0, 3).map((m) => m.content)).toEqual(['问1', '问2', '问3']);
+    await vm.loadMoreMessages(1);
+    await vm.loadMoreMessages(1);
+    expect([vm.hasMore, vm.state.messages.length]).toEqual([false, 12]);
+    expect(historyRequests()).toEqual(['1', '2', '3']);
+  });
+
+  it('ends paging on an empty refresh', async () => {
+    await vm.refreshMessages(1);
+    await vm.loadMoreMessages(1);
+    expect([vm.state.messages, vm.hasMore, vm.state.isLoading]).toEqual([[], false, false]);
+    expect(historyRequests()).toEqual(['1']);
+  });
+
+  it('ignores load-more while a load is running', async () => {
+    seed(12);
+    await vm.refreshMessages(1);
+    const first = vm.loadMoreMessages(1);
+    await vm.loadMoreMessages(1);
+    await first;
+    expect(historyRequests()).toEqual(['1', '2']);
+  });
+
+  it('keeps the latest refresh when an older one answers late', async () => {
+    seed(1, 1);
+    seed(2, 4);
+    server.control!.failNext(MESSAGES_PATH, { mode: 'hang' });
+    const stale = vm.refreshMessages(1);
+    await until(() => historyRequests().length === 1);
+    await vm.refreshMessages(4);
+    expect(vm.state.messages.map((m) => m.content)).toEqual(['问1', '问2']);
+    void stale;
+  });
+
+  it.each([5, -1])('deleting index %i of 5 messages does nothing', async (index) => {
+    seed(5);
+    await vm.refreshMessages(1);
+    snapshots.length = 0;
+    vm.deleteMessage(index);
+    expect(snapshots).toEqual([]);
+  });
+
+  it('removes a stored message at once and deletes it on the backend', async () => {
+    seed(2);
+    await vm.refreshMessages(1);
+    const id = vm.state.messages[0].id;
+    vm.deleteMessage(0);
+    expect(vm.state.messages.map((m) => m.content)).toEqual(['问2']);
+    await until(() => server.control!.requestsTo(DELETE_MESSAGE_PATH).length === 1);
+    expect(server.control!.requestsTo(DELETE_MESSAGE_PATH)[0].query).toEqual({ messageId: id });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(toasts).toEqual([]);
+  });
+
+  it('tells the user when the backend could not delete, keeping the message removed', async () => {
+    seed(2);
+    await vm.refreshMessages(1);
+    server.control!.failNext(DELETE_MESSAGE_PATH, { mode: 'drop' });
+    vm.deleteMessage(1);
+    await until(() => toasts.length > 0, 'toast');
+    expect(toasts).toEqual(['服务器删除失败']);
+    expect(vm.state.messages.map((m) => m.content)).toEqual(['问1']);
+  });
+
+  it('removes a message sent on the device locally only', async () => {
+    vm.addUserMessage('刚说的');
+    vm.updateAssistantMessage('回');
+    vm.updateAssistantMessage('回答');
+    expect(contents(vm.state)).toEqual(['user:刚说的', 'assistant:回答']);
+    expect(vm.state).toMatchObject({ isLoading: false, isStreaming: true });
+    vm.deleteMessage(0);
+    expect(contents(vm.state)).toEqual(['assistant:回答']);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(server.control!.requestsTo(DELETE_MESSAGE_PATH)).toEqual([]);
+  });
+});
