@@ -11,7 +11,12 @@ import {
 import { NativeTtsService } from '../../shared/services/tts/NativeTtsService';
 import { TtsType } from '../../shared/services/tts/TtsType';
 import { TtsTextUtils } from '../../shared/utils/TtsTextUtils';
-import { KEEP_AWAKE_TAG, ReplySpeaker, type SpokenReplyOptions } from './ReplySpeaker';
+import {
+  controllerReplySpeech,
+  KEEP_AWAKE_TAG,
+  ReplySpeaker,
+  type SpokenReplyOptions,
+} from './ReplySpeaker';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -266,19 +271,32 @@ describe('keep-screen-on and completion', () => {
     log.stop();
   });
 
-  test('the controller installs its completion reaction after finishInput', async () => {
-    const t = setup();
-    const completed: string[] = [];
-    const reply = await speak(t, ['好。'], {
-      onInputFinished: () => t.speaker.setupCompletionCallback(() => completed.push('done')),
-    });
-    reply.onEnd();
-    await flush();
-    expect(completed).toEqual([]);
-    await t.fromNative('onComplete');
-    expect(completed).toEqual(['done']);
-    expect(t.keepAwake.active.size).toBe(0);
-  });
+  test.each([
+    [true, { waitingForTts: false, pausedForOutgoing: false, coldGreetArmed: true }, [['ctx', 2]]],
+    [false, { waitingForTts: false, pausedForOutgoing: false, coldGreetArmed: false }, []],
+  ])(
+    'the controller reaction, installed after finishInput (paused for outgoing: %p)',
+    async (paused, after, restarts) => {
+      const t = setup();
+      const restarted: unknown[][] = [];
+      const target = {
+        waitingForTts: true,
+        pausedForOutgoing: paused,
+        coldGreetArmed: false,
+        _restartColdGreetTimerIfNeeded: (ctx: unknown, chatType: number) =>
+          restarted.push([ctx, chatType]),
+      };
+      const sink = controllerReplySpeech(t.speaker, target);
+      const reply = sink.beginReply({ chatType: 2, dialectCode: null, context: 'ctx' });
+      await reply.onPiece('好。');
+      reply.onEnd();
+      await flush();
+      await t.fromNative('onComplete');
+      expect(target).toMatchObject(after);
+      expect(restarted).toEqual(restarts);
+      expect(t.keepAwake.active.size).toBe(0);
+    },
+  );
 
   test.each([
     ['stopTTSPlayback', (s: ReplySpeaker) => s.stopTTSPlayback()],

@@ -286,3 +286,39 @@ export const replySpeakerKey = defineService(
       prefs: c.get(preferenceStoreKey),
     }),
 );
+
+/** The controller fields the end-of-reply completion reaction updates. */
+export interface SpeechCompletionTarget {
+  waitingForTts: boolean;
+  pausedForOutgoing: boolean;
+  coldGreetArmed: boolean;
+  _restartColdGreetTimerIfNeeded?(context: unknown, chatType: number): void;
+}
+
+/**
+ * The controller path's speech, in the shape `ChatViewModel.attachReplySpeech` takes: each
+ * reply is spoken as it streams, and once its input is finished the completion reaction
+ * releases the screen and lets the idle greeting resume.
+ */
+export function controllerReplySpeech(speaker: ReplySpeaker, target: SpeechCompletionTarget) {
+  const _setupDashScopeTtsCompletionCallback = (context: unknown, chatType: number) =>
+    speaker.setupCompletionCallback(() => {
+      target.waitingForTts = false;
+      if (target.pausedForOutgoing) {
+        target.pausedForOutgoing = false;
+        target.coldGreetArmed = true;
+        target._restartColdGreetTimerIfNeeded?.(context, chatType);
+      }
+    });
+  return {
+    stopTtsPlayerIfNeed: () => speaker.stopTtsPlayerIfNeed(),
+    beginReply: (request: { chatType: number; dialectCode: string | null; context: unknown }) =>
+      speaker.beginReply({
+        path: 'controller',
+        dialectCode: request.dialectCode,
+        onInputFinished: () =>
+          _setupDashScopeTtsCompletionCallback(request.context, request.chatType),
+      }),
+    _setupDashScopeTtsCompletionCallback,
+  };
+}

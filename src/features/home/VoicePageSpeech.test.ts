@@ -1,0 +1,224 @@
+import { FakeKeepAwake } from '../../platform/testing';
+import { EventStream } from '../../shared/network/sseStream';
+import { logger } from '../../shared/services/logger';
+import { DashScopeTtsService } from '../../shared/services/tts/DashScopeTtsService';
+import {
+  type ChannelValue,
+  createMethodChannelPair,
+  NATIVE_TTS_CHANNEL,
+} from '../../shared/services/tts/methodChannel';
+import { NativeTtsService } from '../../shared/services/tts/NativeTtsService';
+import { TtsType } from '../../shared/services/tts/TtsType';
+import { ReplySpeaker } from './ReplySpeaker';
+import { type VoicePageController, VoicePageSpeech } from './VoicePageSpeech';
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+function setup(
+  options: {
+    start?: boolean;
+    photo?: string;
+    search?: boolean;
+    pageIndex?: number;
+    upload?: boolean;
+  } = {},
+) {
+  const { app, native } = createMethodChannelPair(NATIVE_TTS_CHANNEL);
+  const channel: [string, ChannelValue][] = [];
+  native.setMethodCallHandler((m, a) => {
+    channel.push([m, a]);
+    return m === 'startSynthesis' ? (options.start ?? true) : null;
+  });
+  const tts = new DashScopeTtsService(() => new NativeTtsService(app, 'sk-test-key-0000'));
+  const prefs = { getString: async (k: string) => (k === 'tts_fontname' ? 'yueyu' : null) };
+  const speaker = new ReplySpeaker({
+    tts,
+    ttsSettings: { getTtsType: async () => TtsType.cosyvoice },
+    keepAwake: new FakeKeepAwake(),
+    prefs,
+  });
+  const calls: unknown[][] = [];
+  const controller: VoicePageController = {
+    state: { capturedImagePath: options.photo, isSearchEnabled: options.search ?? false },
+    replyTextByChatType: new Map(),
+    dialectCode: null,
+    pauseColdGreetForOutgoingMessage: (w) => calls.push(['pauseColdGreetForOutgoingMessage', w]),
+    uploadImageAndSendWithText: async (...args) => {
+      calls.push(['uploadImageAndSendWithText', ...args]);
+      return options.upload ?? true;
+    },
+    onExternalTtsPlaybackCompleted: (ctx, t) =>
+      calls.push(['onExternalTtsPlaybackCompleted', ctx, t]),
+    setWaitingForTtsCompletion: () => calls.push(['setWaitingForTtsCompletion']),
+    addUserMessage: (t) => calls.push(['addUserMessage', t]),
+    updateAssistantMessage: (t) => calls.push(['updateAssistantMessage', t]),
+    finishStreaming: () => calls.push(['finishStreaming']),
+  };
+  const output = new EventStream<string>();
+  const sends: unknown[][] = [];
+  let onPiece: (p: string) => void = () => undefined;
+  let onFailure: (f: unknown) => void = () => undefined;
+  const homeService = {
+    sendMessage: ((...args: unknown[]) => {
+      sends.push(args.slice(0, 5));
+      onPiece = args[5] as typeof onPiece;
+      onFailure = args[6] as typeof onFailure;
+      return output;
+    }) as never,
+  };
+  const page = new VoicePageSpeech({
+    pageIndex: options.pageIndex ?? 0,
+    context: 'ctx',
+    controller,
+    homeService,
+    speaker,
+    prefs,
+  });
+  page.ttsReady = true;
+  const piece = async (p: string) => {
+    output.add(p);
+    onPiece(p);
+    await flush();
+  };
+  const fromNative = async (m: string, a?: string) => {
+    await native.invokeMethod(m, a);
+    await flush();
+  };
+  return {
+    page,
+    controller,
+    calls,
+    channel,
+    sends,
+    output,
+    piece,
+    fail: (f: unknown) => onFailure(f),
+    fromNative,
+  };
+}
+
+const names = (calls: unknown[][]) => calls.map((c) => c[0]);
+
+describe('voice page sending path', () => {
+  test('nothing happens before the speech facade is set up', async () => {
+    const t = setup();
+    t.page.ttsReady = false;
+    await t.page._sendMessageWithTTS('你好');
+    expect(t.calls).toEqual([]);
+    expect(t.sends).toEqual([]);
+  });
+
+  test.each([
+    [0, true, 1, true],
+    [0, false, 1, false],
+    [2, true, 2, false],
+  ])(
+    'page %p with search %p sends under chat type %p, net search %p',
+    async (pageIndex, search, chatType, net) => {
+      const t = setup({ pageIndex, search });
+      await t.page._sendMessageWithTTS('今天吃什么？');
+      expect(t.sends).toEqual([[chatType, '今天吃什么？', 'yueyu', net, '']]);
+      expect(t.controller.dialectCode).toBe('yueyu');
+    },
+  );
+
+  test('a reply: the page text grows, speech opens on the first piece, the end finishes input', async () => {
+    const t = setup();
+    const log = logger.capture();
+    await t.page._sendMessageWithTTS('今天吃什么？');
+    await t.piece('吃面条吧。');
+    await t.piece('再来一碗热汤，暖暖身子很舒服。');
+    expect(t.controller.replyTextByChatType.get(1)).toBe(
+      '吃面条吧。再来一碗热汤，暖暖身子很舒服。',
+    );
+    expect(names(t.calls)).toEqual([
+      'pauseColdGreetForOutgoingMessage',
+      'addUserMessage',
+      'updateAssistantMessage',
+      'updateAssistantMessage',
+    ]);
+    t.output.close();
+    await flush();
+    expect(t.channel).toEqual([
+      [
+        'startSynthesis',
+        { dialectCode: 'yueyu', apiKey: 'sk-test-key-0000', ttsType: 'cosyvoice' },
+      ],
+      ['synthesizeText', { text: '吃面条吧。' }],
+      ['synthesizeText', { text: '再来一碗热汤，暖暖身子很舒服。' }],
+      ['finishInput', null],
+    ]);
+    expect(log.lines()).toEqual(
+      expect.arrayContaining([
+        '刷新用户方言设置: yueyu',
+        'TTS 启动后立即处理第一个 token',
+        '发送文本到 TTS [15字]',
+        '消息流完成，AI回复: 吃面条吧。再来一碗热汤，暖暖身子很舒服。',
+      ]),
+    );
+    log.stop();
+    // The completion reaction was installed at the start and stays.
+    await t.fromNative('onComplete');
+    expect(t.calls.at(-1)).toEqual(['onExternalTtsPlaybackCompleted', 'ctx', 1]);
+    expect(names(t.calls)).toContain('finishStreaming');
+  });
+
+  test.each([
+    ['onComplete', undefined],
+    ['onError', 'broken'],
+  ])('%s from the layer resumes the idle timer', async (method, arg) => {
+    const t = setup();
+    await t.page._sendMessageWithTTS('问');
+    await t.piece('答。');
+    await t.fromNative(method, arg);
+    expect(t.calls.at(-1)).toEqual(['onExternalTtsPlaybackCompleted', 'ctx', 1]);
+  });
+
+  test('a refused start shows the text, speaks nothing and clears the wait', async () => {
+    const t = setup({ start: false });
+    await t.page._sendMessageWithTTS('问');
+    await t.piece('答。');
+    t.output.close();
+    await flush();
+    expect(t.channel.map(([m]) => m)).toEqual(['startSynthesis']);
+    expect(names(t.calls)).toEqual(
+      expect.arrayContaining([
+        'updateAssistantMessage',
+        'setWaitingForTtsCompletion',
+        'finishStreaming',
+      ]),
+    );
+  });
+
+  test.each([
+    [true, []],
+    [false, [['onExternalTtsPlaybackCompleted', 'ctx', 4]]],
+  ])(
+    'with a photo it goes through the upload (answer %p) and nothing else',
+    async (upload, after) => {
+      const t = setup({ photo: '/tmp/p.jpg', pageIndex: 1, upload });
+      await t.page._sendMessageWithTTS('这是什么？');
+      expect(t.sends).toEqual([]);
+      expect(t.calls).toEqual([
+        ['pauseColdGreetForOutgoingMessage', true],
+        ['uploadImageAndSendWithText', 'ctx', '这是什么？', true, '/tmp/p.jpg', { chatType: 4 }],
+        ...after,
+      ]);
+    },
+  );
+
+  test.each([
+    ['the failure handler', (t: ReturnType<typeof setup>) => t.fail(new Error('x'))],
+    ['the output error', (t: ReturnType<typeof setup>) => t.output.addError(new Error('x'))],
+  ])('%s finishes streaming and stops speech that started', async (_name, fail) => {
+    const t = setup();
+    await t.page._sendMessageWithTTS('问');
+    await t.piece('答');
+    fail(t);
+    await flush();
+    expect(names(t.calls)).toContain('finishStreaming');
+    expect(t.channel.map(([m]) => m)).toEqual(['startSynthesis', 'synthesizeText', 'stopSynthesis']);
+  });
+});

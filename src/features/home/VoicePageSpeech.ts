@@ -1,0 +1,141 @@
+import type { StreamSubscription } from '../../shared/network/sseStream';
+import { describeFailure } from '../../shared/network/sse';
+import { logger } from '../../shared/services/logger';
+import { PrefKeys } from '../../shared/services/preferences';
+import type { ChatModel } from './ChatModel';
+import { chatTypeForPage } from './chatTypes';
+import type { HomeService } from './HomeService';
+import type { ReplySpeaker, SpokenReply } from './ReplySpeaker';
+
+/** What the voice page's sending path needs from the conversation controller. */
+export interface VoicePageController {
+  readonly state: Pick<ChatModel, 'capturedImagePath' | 'isSearchEnabled'>;
+  readonly replyTextByChatType: Map<number, string>;
+  dialectCode: string | null;
+  pauseColdGreetForOutgoingMessage(withTts: boolean): void;
+  uploadImageAndSendWithText(
+    context: unknown,
+    text: string,
+    withTts: boolean,
+    imagePath?: string,
+    options?: { chatType?: number },
+  ): Promise<boolean>;
+  onExternalTtsPlaybackCompleted(context: unknown, chatType: number): void;
+  setWaitingForTtsCompletion(): void;
+  addUserMessage(text: string): void;
+  updateAssistantMessage(text: string): void;
+  finishStreaming(): void;
+}
+
+export interface VoicePageSpeechDeps {
+  /** The page's own index in the pager; its chat type is the one sent under. */
+  pageIndex: number;
+  /** The page's context, handed to the idle-greeting operations. */
+  context: unknown;
+  controller: VoicePageController;
+  homeService: Pick<HomeService, 'sendMessage'>;
+  speaker: ReplySpeaker;
+  prefs: { getString(key: string): Promise<string | null> };
+  /** Redraws the page when it is still shown. */
+  onReplyText?: (text: string) => void;
+}
+
+/**
+ * The voice page's sending path for recognised speech: the same feed as the controller's, with
+ * the page's own reply text, its own listening handle, and the completion reaction installed
+ * when speech starts.
+ */
+export class VoicePageSpeech {
+  dialectCode: string | null = null;
+  replyText = '';
+  /** Set once the page's speech facade has been given its callbacks. */
+  ttsReady = false;
+  private subscription: StreamSubscription | null = null;
+  private reply: SpokenReply | null = null;
+  private mounted = true;
+
+  constructor(private readonly deps: VoicePageSpeechDeps) {}
+
+  async _refreshDialectCode(): Promise<void> {
+    const code = await this.deps.prefs.getString(PrefKeys.ttsFontName);
+    this.dialectCode = code ?? null;
+    this.deps.controller.dialectCode = this.dialectCode;
+    logger.info(`刷新用户方言设置: ${this.dialectCode}`);
+  }
+
+  async _sendMessageWithTTS(text: string): Promise<void> {
+    if (!this.ttsReady) return;
+    const { controller, context, homeService, speaker } = this.deps;
+    await this._refreshDialectCode();
+    const chatType = chatTypeForPage(this.deps.pageIndex);
+    const enableNetSearch = chatType === 1 && controller.state.isSearchEnabled;
+    controller.pauseColdGreetForOutgoingMessage(true);
+
+    const photo = controller.state.capturedImagePath;
+    if (photo) {
+      const sent = await controller.uploadImageAndSendWithText(context, text, true, photo, {
+        chatType,
+      });
+      if (!sent) controller.onExternalTtsPlaybackCompleted(context, chatType);
+      return;
+    }
+
+    controller.addUserMessage(text);
+    controller.replyTextByChatType.set(chatType, '');
+    this.replyText = '';
+    this.reply?.cancel();
+    const reply = speaker.beginReply({
+      path: 'voicePage',
+      dialectCode: this.dialectCode,
+      onPlaybackEnded: () => controller.onExternalTtsPlaybackCompleted(context, chatType),
+      onStartFailed: () => controller.setWaitingForTtsCompletion(),
+    });
+    this.reply = reply;
+    logger.info('TTS 将在收到第一个 token 时启动 WebSocket 连接');
+    this.subscription?.cancel();
+    this.subscription = null;
+
+    const stopSpeech = () => {
+      if (reply.speechStarted) speaker.deps.tts.stopSynthesis().catch(() => undefined);
+    };
+    const output = homeService.sendMessage(
+      chatType,
+      text,
+      this.dialectCode,
+      enableNetSearch,
+      '',
+      (piece) => {
+        if (this.reply !== reply) return;
+        this.replyText += piece;
+        controller.replyTextByChatType.set(chatType, this.replyText);
+        controller.updateAssistantMessage(this.replyText);
+        if (this.mounted) this.deps.onReplyText?.(this.replyText);
+        reply.onPiece(piece).catch((e) => logger.error(`TTS 处理出错: ${describeFailure(e)}`));
+      },
+      (failure) => {
+        logger.info(`接收消息流出错: ${describeFailure(failure)}`);
+        controller.finishStreaming();
+        stopSpeech();
+      },
+    );
+    this.subscription = output.listen({
+      onDone: () => {
+        controller.finishStreaming();
+        reply.onEnd();
+        logger.info(`消息流完成，AI回复: ${this.replyText}`);
+      },
+      onError: (failure) => {
+        logger.info(`消息流监听出错: ${describeFailure(failure)}`);
+        controller.finishStreaming();
+        stopSpeech();
+      },
+    });
+  }
+
+  /** The page is no longer shown: no more redraws, no more listening. */
+  dispose(): void {
+    this.mounted = false;
+    this.subscription?.cancel();
+    this.subscription = null;
+  }
+}
