@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { LineSplitter, normalizeStreamLine, StreamLineReader } from './lineReader';
 
 function split(pieces: string[]): string[] {
@@ -19,6 +21,26 @@ describe('LineSplitter', () => {
     ['last line without a break', ['a\nlast'], ['a', 'last']],
   ])('%s', (_name, pieces, lines) => {
     expect(split(pieces)).toEqual(lines);
+  });
+});
+
+describe('LineSplitter on any cut', () => {
+  it('splits like the whole text would be split, wherever the pieces are cut', () => {
+    const text = fc
+      .array(fc.constantFrom('a', 'b', '\r', '\n', '\r\n', '你', ' '), { maxLength: 60 })
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(text, fc.array(fc.nat(), { maxLength: 10 }), (whole, seeds) => {
+        const cuts = [...new Set(seeds.map((c) => c % (whole.length + 1)))].sort((x, y) => x - y);
+        const pieces = [...cuts, whole.length].map((c, i, all) =>
+          whole.slice(i ? all[i - 1] : 0, c),
+        );
+        const expected = whole.split(/\r\n|\r|\n/);
+        if (expected[expected.length - 1] === '') expected.pop();
+        expect(split(pieces)).toEqual(expected);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

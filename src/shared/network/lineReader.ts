@@ -16,19 +16,24 @@ export class LineSplitter {
       if (text.charCodeAt(0) === 10) start = 1;
     }
     const n = text.length;
-    for (let i = start; i < n; i++) {
-      const c = text.charCodeAt(i);
-      if (c !== 10 && c !== 13) continue;
-      lines.push(this.partial ? this.partial + text.slice(start, i) : text.slice(start, i));
+    // Next LF and CR at or after `start`, found with indexOf (fast on long texts); -1 when none.
+    let lf = text.indexOf('\n', start);
+    let cr = text.indexOf('\r', start);
+    while (lf !== -1 || cr !== -1) {
+      const isCR = cr !== -1 && (lf === -1 || cr < lf);
+      const at = isCR ? cr : lf;
+      lines.push(this.partial ? this.partial + text.slice(start, at) : text.slice(start, at));
       this.partial = '';
-      if (c === 13) {
-        if (i + 1 < n) {
-          if (text.charCodeAt(i + 1) === 10) i++;
+      start = at + 1;
+      if (isCR) {
+        if (at + 1 < n) {
+          if (text.charCodeAt(at + 1) === 10) start = at + 2;
         } else {
           this.afterCR = true;
         }
       }
-      start = i + 1;
+      if (lf !== -1 && lf < start) lf = text.indexOf('\n', start);
+      if (cr !== -1 && cr < start) cr = text.indexOf('\r', start);
     }
     if (start < n) this.partial += text.slice(start);
     return lines;
