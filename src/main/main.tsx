@@ -4,6 +4,7 @@ import React, { useSyncExternalStore } from 'react';
 
 import { config } from '../config';
 import { createPlatform } from '../platform';
+import { installAsrTestHook } from '../shared/services/asr/asrTestHook';
 import { authNavigatorKey } from '../shared/services/auth';
 import { logger } from '../shared/services/logger';
 import { Container, setGlobalContainer } from './container';
@@ -26,6 +27,8 @@ export function main(): void {
   setGlobalContainer(container);
   container.set(authNavigatorKey, rootAuthNavigator);
   logger.addSecret(config.dashScopeApiKey);
+  // Browser tests only (with ?e2e=1 in a web build); nothing on a device.
+  installAsrTestHook(container);
 
   // 3 and 4. Consent flag, then services and version check when consent was given before.
   let started = false;
