@@ -5,6 +5,7 @@ import React, { useSyncExternalStore } from 'react';
 import { config } from '../config';
 import { createPlatform } from '../platform';
 import { installAsrTestHook } from '../shared/services/asr/asrTestHook';
+import { installTtsTestHook } from '../shared/services/tts/ttsTestHook';
 import { authNavigatorKey } from '../shared/services/auth';
 import { logger } from '../shared/services/logger';
 import { Container, setGlobalContainer } from './container';
@@ -29,6 +30,7 @@ export function main(): void {
   logger.addSecret(config.dashScopeApiKey);
   // Browser tests only (with ?e2e=1 in a web build); nothing on a device.
   installAsrTestHook(container);
+  installTtsTestHook(container);
 
   // 3 and 4. Consent flag, then services and version check when consent was given before.
   let started = false;
