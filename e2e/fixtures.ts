@@ -13,7 +13,9 @@ export interface ControlClient {
   login(phone?: string): Promise<{ token: string; userId: number }>;
   queue(name: string, item: unknown): Promise<void>;
   fail(path: string, failure: Record<string, unknown>, times?: number): Promise<void>;
-  requests(path?: string): Promise<{ method: string; path: string; headers: Record<string, unknown>; body: unknown }[]>;
+  requests(
+    path?: string,
+  ): Promise<{ method: string; path: string; headers: Record<string, unknown>; body: unknown }[]>;
   observed<T = unknown>(key: string): Promise<T | null>;
 }
 
@@ -31,10 +33,14 @@ function controlClient(baseUrl: string): ControlClient {
     baseUrl,
     reset: async () => void (await call('POST', '/__control/reset', {})),
     login: (phone) => call('POST', '/__control/login', { phone }),
-    queue: async (name, item) => void (await call('POST', `/__control/queue/${encodeURIComponent(name)}`, item)),
-    fail: async (path, failure, times) => void (await call('POST', '/__control/fail', { path, failure, times })),
-    requests: (path) => call('GET', `/__control/requests${path ? `?path=${encodeURIComponent(path)}` : ''}`),
-    observed: async (key) => (await call('GET', `/__control/observed/${encodeURIComponent(key)}`)).value,
+    queue: async (name, item) =>
+      void (await call('POST', `/__control/queue/${encodeURIComponent(name)}`, item)),
+    fail: async (path, failure, times) =>
+      void (await call('POST', '/__control/fail', { path, failure, times })),
+    requests: (path) =>
+      call('GET', `/__control/requests${path ? `?path=${encodeURIComponent(path)}` : ''}`),
+    observed: async (key) =>
+      (await call('GET', `/__control/observed/${encodeURIComponent(key)}`)).value,
   };
 }
 

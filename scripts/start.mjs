@@ -16,7 +16,13 @@ if (!process.argv.includes('--no-build')) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const args = ['tsx', 'devserver/main.ts', '--web', join(root, 'dist'), ...process.argv.slice(2).filter((a) => a !== '--no-build')];
+const args = [
+  'tsx',
+  'devserver/main.ts',
+  '--web',
+  join(root, 'dist'),
+  ...process.argv.slice(2).filter((a) => a !== '--no-build'),
+];
 const server = spawn(npx, args, { cwd: root, stdio: 'inherit' });
 const forward = (sig) => () => server.kill(sig);
 process.on('SIGINT', forward('SIGINT'));

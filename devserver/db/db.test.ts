@@ -9,7 +9,9 @@ describe('database', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'db-')), 'dev.sqlite');
     const first = openDatabase(file);
     first.prepare("INSERT INTO users (phone) VALUES ('13700000000')").run();
-    const applied = (first.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).length;
+    const applied = (
+      first.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]
+    ).length;
     expect(applied).toBeGreaterThan(0);
     first.close();
 

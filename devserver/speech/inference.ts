@@ -34,7 +34,13 @@ export function registerInferenceTask(kind: string, handler: InferenceTaskHandle
 function taskError(socket: WebSocket, taskId: string, code: string, message: string) {
   socket.send(
     JSON.stringify({
-      header: { task_id: taskId, event: 'task-failed', error_code: code, error_message: message, attributes: {} },
+      header: {
+        task_id: taskId,
+        event: 'task-failed',
+        error_code: code,
+        error_message: message,
+        attributes: {},
+      },
       payload: {},
     }),
   );

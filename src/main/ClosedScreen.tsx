@@ -15,7 +15,18 @@ export function ClosedScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: spacing.xl },
-  title: { fontSize: fontSizes.heading, color: colors.text, fontWeight: 'bold', marginBottom: spacing.md },
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+    padding: spacing.xl,
+  },
+  title: {
+    fontSize: fontSizes.heading,
+    color: colors.text,
+    fontWeight: 'bold',
+    marginBottom: spacing.md,
+  },
   body: { fontSize: fontSizes.body, color: colors.textSecondary },
 });

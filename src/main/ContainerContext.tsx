@@ -4,7 +4,13 @@ import type { Container, ServiceKey } from './container';
 
 const ContainerContext = createContext<Container | null>(null);
 
-export function ContainerProvider({ container, children }: { container: Container; children: ReactNode }) {
+export function ContainerProvider({
+  container,
+  children,
+}: {
+  container: Container;
+  children: ReactNode;
+}) {
   return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
 }
 

@@ -53,7 +53,10 @@ describe('resolveSettings', () => {
   });
 
   it('takes given settings, without a trailing slash', () => {
-    const s = resolveSettings({ apiBaseUrl: 'https://api.example.cn/', dashScopeWsEndpoint: 'wss://ws.example.cn' });
+    const s = resolveSettings({
+      apiBaseUrl: 'https://api.example.cn/',
+      dashScopeWsEndpoint: 'wss://ws.example.cn',
+    });
     expect(s.apiBaseUrl).toBe('https://api.example.cn');
     expect(s.webHost).toBe('https://api.example.cn');
     expect(s.dashScopeWsEndpoint).toBe('wss://ws.example.cn');

@@ -7,6 +7,7 @@ import type { AppInfo } from './types';
 export const appInfo: AppInfo = {
   platform: Platform.OS === 'android' ? 'android' : Platform.OS === 'ios' ? 'ios' : 'web',
   versionName: () => Application.nativeApplicationVersion ?? '1.0.0',
-  androidApiLevel: () => (Platform.OS === 'android' ? (Device.platformApiLevel ?? Number(Platform.Version)) : null),
+  androidApiLevel: () =>
+    Platform.OS === 'android' ? (Device.platformApiLevel ?? Number(Platform.Version)) : null,
   osVersion: () => Device.osVersion ?? String(Platform.Version ?? ''),
 };

@@ -94,7 +94,11 @@ export interface AudioStream {
 }
 
 export interface AudioOutput {
-  open(options: { sampleRate: number; onDrained: () => void; onError?: (e: Error) => void }): AudioStream;
+  open(options: {
+    sampleRate: number;
+    onDrained: () => void;
+    onError?: (e: Error) => void;
+  }): AudioStream;
 }
 
 export interface PickedImage {
@@ -150,7 +154,9 @@ export interface PushSdk {
   setup(options: { appKey: string; channel: string; production: boolean }): Promise<void>;
   setAlias(alias: string): Promise<void>;
   setBadge(count: number): Promise<void>;
-  onNotification(handler: (event: { title?: string; content?: string; extras?: unknown }) => void): () => void;
+  onNotification(
+    handler: (event: { title?: string; content?: string; extras?: unknown }) => void,
+  ): () => void;
 }
 
 export interface WechatSdk {

@@ -1,5 +1,14 @@
 import type { PlatformBundle } from '../types';
-import { FakeAppCloser, FakeAppInfo, FakeClipboard, FakeKeepAwake, FakeNotificationSound, FakePermissions, FakeUrlOpener, FakeUuid } from './device';
+import {
+  FakeAppCloser,
+  FakeAppInfo,
+  FakeClipboard,
+  FakeKeepAwake,
+  FakeNotificationSound,
+  FakePermissions,
+  FakeUrlOpener,
+  FakeUuid,
+} from './device';
 import {
   FakeAudioOutput,
   FakeFileSystem,

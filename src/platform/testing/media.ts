@@ -77,7 +77,11 @@ export class FakeAudioOutput extends Recorder implements AudioOutput {
   /** Drain as soon as a stream is ended, as a zero-latency speaker would. */
   autoDrain = false;
 
-  open(options: { sampleRate: number; onDrained: () => void; onError?: (e: Error) => void }): AudioStream {
+  open(options: {
+    sampleRate: number;
+    onDrained: () => void;
+    onError?: (e: Error) => void;
+  }): AudioStream {
     this.record('open', options.sampleRate);
     const stream = new FakeAudioStream(options.sampleRate, options.onDrained, options.onError);
     if (this.autoDrain) {
@@ -113,7 +117,11 @@ export class FakeImageCompressor extends Recorder implements ImageCompressor {
   ): Promise<{ uri: string; width: number; height: number }> {
     this.record('compress', uri, options);
     this.failures.take('compress');
-    return { uri: `${uri}.compressed.jpg`, width: options.maxWidth ?? 1080, height: options.maxHeight ?? 1080 };
+    return {
+      uri: `${uri}.compressed.jpg`,
+      width: options.maxWidth ?? 1080,
+      height: options.maxHeight ?? 1080,
+    };
   }
 }
 

@@ -3,7 +3,9 @@ import { Recorder, ScriptedFailures } from './recorder';
 
 export class FakePushSdk extends Recorder implements PushSdk {
   readonly failures = new ScriptedFailures();
-  private readonly handlers = new Set<(e: { title?: string; content?: string; extras?: unknown }) => void>();
+  private readonly handlers = new Set<
+    (e: { title?: string; content?: string; extras?: unknown }) => void
+  >();
   async setup(options: { appKey: string; channel: string; production: boolean }): Promise<void> {
     this.record('setup', options);
     this.failures.take('setup');
@@ -15,7 +17,9 @@ export class FakePushSdk extends Recorder implements PushSdk {
   async setBadge(count: number): Promise<void> {
     this.record('setBadge', count);
   }
-  onNotification(handler: (e: { title?: string; content?: string; extras?: unknown }) => void): () => void {
+  onNotification(
+    handler: (e: { title?: string; content?: string; extras?: unknown }) => void,
+  ): () => void {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
   }

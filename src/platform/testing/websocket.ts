@@ -25,7 +25,10 @@ export class FakeWebSocket implements WebSocketLike {
     if (this.readyState !== WS_OPEN) throw new Error('WebSocket is not open');
     if (typeof data === 'string') this.sent.push(data);
     else if (data instanceof ArrayBuffer) this.sent.push(data.slice(0));
-    else this.sent.push(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer);
+    else
+      this.sent.push(
+        data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer,
+      );
   }
 
   close(code?: number, reason?: string): void {
@@ -73,7 +76,8 @@ export class FakeWebSocketFactory implements WebSocketFactory {
   create(url: string, options?: WebSocketOptions): WebSocketLike {
     const socket = new FakeWebSocket(url, options);
     this.sockets.push(socket);
-    if (this.autoOpen) queueMicrotask(() => socket.readyState === WS_CONNECTING && socket.serverOpen());
+    if (this.autoOpen)
+      queueMicrotask(() => socket.readyState === WS_CONNECTING && socket.serverOpen());
     return socket;
   }
 

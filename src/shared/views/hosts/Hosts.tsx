@@ -24,8 +24,16 @@ function Overlay({ entry }: { entry: OverlayEntry }) {
 
 /** Mounted once at the root: shows dialogs, bottom sheets and the toast. */
 export function Hosts() {
-  const overlays = useSyncExternalStore(overlayStore.subscribe, overlayStore.overlays, overlayStore.overlays);
-  const toast = useSyncExternalStore(overlayStore.subscribe, overlayStore.toast, overlayStore.toast);
+  const overlays = useSyncExternalStore(
+    overlayStore.subscribe,
+    overlayStore.overlays,
+    overlayStore.overlays,
+  );
+  const toast = useSyncExternalStore(
+    overlayStore.subscribe,
+    overlayStore.toast,
+    overlayStore.toast,
+  );
 
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => dismissTopOverlay());

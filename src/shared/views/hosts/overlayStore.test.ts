@@ -1,4 +1,10 @@
-import { dismissTopOverlay, overlayStore, resetOverlays, showDialog, showToast } from './overlayStore';
+import {
+  dismissTopOverlay,
+  overlayStore,
+  resetOverlays,
+  showDialog,
+  showToast,
+} from './overlayStore';
 
 afterEach(() => {
   resetOverlays();

@@ -52,7 +52,10 @@ function open<T>(
       emit();
       resolve(value as T | undefined);
     };
-    overlays = [...overlays, { id, kind, dismissible, render: render as OverlayEntry['render'], close }];
+    overlays = [
+      ...overlays,
+      { id, kind, dismissible, render: render as OverlayEntry['render'], close },
+    ];
     emit();
   });
 }
