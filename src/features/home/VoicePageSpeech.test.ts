@@ -219,6 +219,10 @@ describe('voice page sending path', () => {
     fail(t);
     await flush();
     expect(names(t.calls)).toContain('finishStreaming');
-    expect(t.channel.map(([m]) => m)).toEqual(['startSynthesis', 'synthesizeText', 'stopSynthesis']);
+    expect(t.channel.map(([m]) => m)).toEqual([
+      'startSynthesis',
+      'synthesizeText',
+      'stopSynthesis',
+    ]);
   });
 });
