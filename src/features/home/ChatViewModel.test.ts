@@ -277,8 +277,9 @@ describe('sendMessage', () => {
     expect(log.lines()).toEqual(['取消当前消息发送请求']);
     await until(() => vm.state.messages.at(-1)?.content === '早上', 'late piece');
     expect(vm.state.isStreaming).toBe(true);
-    await until(() => server.control!.requestsTo(SEND_MESSAGE_PATH).length === 1);
-    await new Promise((r) => setTimeout(r, 100));
+    // The end marker has been read once the service forgets the request.
+    await until(() => container.get(homeServiceKey).activeRequest === null, 'end of the reply');
+    await new Promise((r) => setTimeout(r, 0));
     expect(done).toBe(false);
   });
 

@@ -139,6 +139,16 @@ describe('connectSSE over loopback', () => {
     expect(out.errors).toEqual([expect.any(RequestCancelledError)]);
   });
 
+  it('closes with a cancellation when a line listener cancels, and hands on no later line', async () => {
+    server.control!.queue('sendMessage', { lines: ['data:1', 'data:[DONE]', 'data:late'] });
+    const cancel = new AbortController();
+    const stream = connectSSE(transport(), cancel, body);
+    stream.listen({ onData: (l) => l === 'data:[DONE]' && cancel.abort() });
+    const out = await collect(stream);
+    expect(out.lines).toEqual(['data:1', 'data:[DONE]']);
+    expect(out.errors).toEqual([expect.any(RequestCancelledError)]);
+  });
+
   it('gives up on an answer that stalls longer than the time limit', async () => {
     server.control!.queue('sendMessage', { lines: ['data:1'], end: 'hang' });
     const out = await collect(

@@ -111,14 +111,21 @@ async function run(
   const inner = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  // Aborting the fetch does not settle a pending read on every platform; cancelling the
+  // reader does (the read then answers "done" and the abort is reported below).
+  const stop = (reason: Error) => {
+    inner.abort(reason);
+    reader?.cancel(reason).catch(() => undefined);
+  };
   const armTimer = () => {
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timedOut = true;
-      inner.abort(new StreamTimeoutError());
+      stop(new StreamTimeoutError());
     }, transport.timeoutMs);
   };
-  const onCancel = () => inner.abort(new RequestCancelledError());
+  const onCancel = () => stop(new RequestCancelledError());
   // The transport's own abort values differ by platform; callers get one of ours.
   const ourFailure = (raw: unknown) =>
     cancelSignal.aborted ? new RequestCancelledError() : timedOut ? new StreamTimeoutError() : raw;
@@ -169,22 +176,35 @@ async function run(
         }
       }
     };
-    const reader = response.body.getReader();
+    const body = response.body.getReader();
+    reader = body;
     const decoder = new StreamLineReader();
+    const streamFailed = (failure: unknown) => {
+      logger.error(`SSE流错误: ${describeFailure(failure)}`);
+      lines.addError(failure);
+    };
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array>;
       armTimer();
       try {
-        chunk = await reader.read();
+        chunk = await body.read();
       } catch (raw) {
         // The body cannot be read any further once a read failed.
-        const failure = ourFailure(raw);
-        logger.error(`SSE流错误: ${describeFailure(failure)}`);
-        lines.addError(failure);
+        streamFailed(ourFailure(raw));
+        return;
+      }
+      if (cancelSignal.aborted || timedOut) {
+        streamFailed(ourFailure(null));
+        body.cancel().catch(() => undefined);
         return;
       }
       if (chunk.done) break;
       deliver(decoder.push(chunk.value));
+      if (cancelSignal.aborted) {
+        streamFailed(new RequestCancelledError());
+        body.cancel().catch(() => undefined);
+        return;
+      }
     }
     deliver(decoder.end());
   } finally {
