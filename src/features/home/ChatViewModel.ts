@@ -14,6 +14,7 @@ import {
 } from './ChatModel';
 import { chatTypeForPage, PAGE_COUNT } from './chatTypes';
 import { homeServiceKey, type HomeService } from './HomeService';
+import { controllerReplySpeech, replySpeakerKey } from './ReplySpeaker';
 import { SnapshotHolder } from '../../shared/viewmodels/snapshotStore';
 
 /** Whatever the calling page hands in to restart its idle timer after speech. */
@@ -42,6 +43,10 @@ export interface ReplySpeechSink {
   stopTtsPlayerIfNeed(): void | Promise<void>;
   /** Opens the feed of one reply sent with speech. */
   beginReply(request: ReplySpeechRequest): ReplySpeechFeed;
+  /** Speaks a complete stored text in one go. */
+  _playMessageWithTTS?(text: string): Promise<void>;
+  /** Stops whatever is being spoken. */
+  stopTTSPlayback?(): Promise<void>;
 }
 
 /** Until a speech layer is attached, replies are shown and not spoken. */
@@ -168,6 +173,16 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
   /** Stops speech still playing before a new reply. */
   async stopTtsPlayerIfNeed(): Promise<void> {
     await this.speech.stopTtsPlayerIfNeed();
+  }
+
+  /** Speaks a stored text (a welcome greeting) in one go. */
+  async _playMessageWithTTS(text: string): Promise<void> {
+    await this.speech._playMessageWithTTS?.(text);
+  }
+
+  /** Stops whatever is being spoken (the user starts talking, a page cancels its work). */
+  async stopTTSPlayback(): Promise<void> {
+    await this.speech.stopTTSPlayback?.();
   }
 
   // ---- sending
@@ -392,11 +407,11 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
   }
 }
 
-export const chatViewModelKey = defineService(
-  'ChatViewModel',
-  (c) =>
-    new ChatViewModel({
-      homeService: c.get(homeServiceKey),
-      prefs: c.get(preferenceStoreKey),
-    }),
-);
+export const chatViewModelKey = defineService('ChatViewModel', (c) => {
+  const vm = new ChatViewModel({
+    homeService: c.get(homeServiceKey),
+    prefs: c.get(preferenceStoreKey),
+  });
+  vm.attachReplySpeech(controllerReplySpeech(c.get(replySpeakerKey), vm));
+  return vm;
+});

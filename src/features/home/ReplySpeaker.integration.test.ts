@@ -7,6 +7,7 @@ import { NodeWebSocketFactory } from '../../platform/testing/nodeWebSocket';
 import { nativeTtsChannelKey } from '../../shared/services/tts/nativeTtsChannel';
 import { ttsSettingsServiceKey } from '../../shared/services/tts/TtsSettingsService';
 import { TtsType } from '../../shared/services/tts/TtsType';
+import { chatViewModelKey } from './ChatViewModel';
 import { homeServiceKey } from './HomeService';
 import { replySpeakerKey } from './ReplySpeaker';
 
@@ -48,27 +49,13 @@ async function app(engine: TtsType) {
   return { c, platform, channel, speaker: c.get(replySpeakerKey), home: c.get(homeServiceKey) };
 }
 
-/** Sends one message and feeds the reply to speech as the controller does. */
+/** Sends one message through the conversation controller, which feeds the reply to speech. */
 function speakReply(a: Awaited<ReturnType<typeof app>>, pieces: string[], pauseMs: number) {
   server.control!.queue('sendMessage', { pieces, pauseMs });
-  const reply = a.speaker.beginReply({ path: 'controller', dialectCode: null });
-  const output = a.home.sendMessage(
-    1,
-    '今天出门要注意什么？',
-    null,
-    false,
-    '',
-    (p) => void reply.onPiece(p),
-    () => {},
-  );
   let ended = false;
-  output.listen({
-    onDone: () => {
-      reply.onEnd();
-      ended = true;
-    },
-  });
-  return { reply, ended: () => ended };
+  const vm = a.c.get(chatViewModelKey);
+  void vm.sendMessage(null, '今天出门要注意什么？', true, { onDone: () => (ended = true) });
+  return { vm, ended: () => ended };
 }
 
 const methodsOf = (channel: [string, unknown][]) => channel.map(([m]) => m);
@@ -82,7 +69,7 @@ describe('a streamed reply spoken through the speech layer and the synthesis sta
     async (engine, key) => {
       const a = await app(engine);
       // The pause lets the run open before the second piece, so the first hand-over is one piece.
-      const { ended } = speakReply(
+      const { ended, vm } = speakReply(
         a,
         [
           '您好！',
@@ -131,6 +118,8 @@ describe('a streamed reply spoken through the speech layer and the synthesis sta
         'onComplete',
       ]);
       expect(a.c.get(replySpeakerKey).deps.tts.isSpeaking).toBe(false);
+      expect(vm.waitingForTts).toBe(false);
+      expect(a.platform.keepAwake.active.size).toBe(0);
     },
   );
 });

@@ -280,6 +280,8 @@ describe('keep-screen-on and completion', () => {
       const t = setup();
       const restarted: unknown[][] = [];
       const target = {
+        replayStarting: false,
+        dialectCode: null,
         waitingForTts: true,
         pausedForOutgoing: paused,
         coldGreetArmed: false,
@@ -297,6 +299,29 @@ describe('keep-screen-on and completion', () => {
       expect(t.keepAwake.active.size).toBe(0);
     },
   );
+
+  test("a replay through the controller adapter uses the controller's own fields", async () => {
+    const t = setup({ prefs: { tts_fontname: 'henan' } });
+    const target = {
+      replayStarting: false,
+      dialectCode: null as string | null,
+      waitingForTts: false,
+      pausedForOutgoing: false,
+      coldGreetArmed: false,
+    };
+    const sink = controllerReplySpeech(t.speaker, target);
+    jest.useFakeTimers();
+    try {
+      const playing = sink._playMessageWithTTS('早上好！');
+      await jest.advanceTimersByTimeAsync(200);
+      await playing;
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(target).toMatchObject({ replayStarting: true, dialectCode: 'henan' });
+    await sink.stopTTSPlayback();
+    expect(target.replayStarting).toBe(false);
+  });
 
   test.each([
     ['stopTTSPlayback', (s: ReplySpeaker) => s.stopTTSPlayback()],

@@ -174,16 +174,40 @@ export class SpokenReply {
   }
 }
 
+export interface SpeakerState {
+  replayStarting: boolean;
+  dialectCode: string | null;
+}
+
 /**
  * Speech for the conversation: spoken replies, replay of a stored text, stopping, and the
  * keep-screen-on lock while speech plays.
  */
 export class ReplySpeaker {
-  /** Set while a replayed text is being started or spoken. */
-  replayStarting = false;
-  dialectCode: string | null = null;
+  /** Where `replayStarting` and `dialectCode` live; the controller's own fields once bound. */
+  private state: SpeakerState = { replayStarting: false, dialectCode: null };
 
   constructor(readonly deps: ReplySpeakerDeps) {}
+
+  /** Makes the speaker read and write these fields (the controller's) from now on. */
+  bindState(state: SpeakerState): void {
+    this.state = state;
+  }
+
+  /** Set while a replayed text is being started or spoken. */
+  get replayStarting(): boolean {
+    return this.state.replayStarting;
+  }
+  set replayStarting(value: boolean) {
+    this.state.replayStarting = value;
+  }
+
+  get dialectCode(): string | null {
+    return this.state.dialectCode;
+  }
+  set dialectCode(value: string | null) {
+    this.state.dialectCode = value;
+  }
 
   keepScreenOn(on: boolean): void {
     const { keepAwake } = this.deps;
@@ -287,8 +311,8 @@ export const replySpeakerKey = defineService(
     }),
 );
 
-/** The controller fields the end-of-reply completion reaction updates. */
-export interface SpeechCompletionTarget {
+/** The controller fields the speaker reads and the completion reaction updates. */
+export interface SpeechCompletionTarget extends SpeakerState {
   waitingForTts: boolean;
   pausedForOutgoing: boolean;
   coldGreetArmed: boolean;
@@ -301,6 +325,7 @@ export interface SpeechCompletionTarget {
  * releases the screen and lets the idle greeting resume.
  */
 export function controllerReplySpeech(speaker: ReplySpeaker, target: SpeechCompletionTarget) {
+  speaker.bindState(target);
   const _setupDashScopeTtsCompletionCallback = (context: unknown, chatType: number) =>
     speaker.setupCompletionCallback(() => {
       target.waitingForTts = false;
@@ -320,5 +345,7 @@ export function controllerReplySpeech(speaker: ReplySpeaker, target: SpeechCompl
           _setupDashScopeTtsCompletionCallback(request.context, request.chatType),
       }),
     _setupDashScopeTtsCompletionCallback,
+    _playMessageWithTTS: (text: string) => speaker._playMessageWithTTS(text),
+    stopTTSPlayback: () => speaker.stopTTSPlayback(),
   };
 }
