@@ -201,7 +201,15 @@ describe('HomeService.sendMessage over loopback', () => {
   it('sends the body keys in order, the dialect instruction only with a user message', async () => {
     await send({ content: '吃了吗', dialect: 'Sichuan ' }).outcome;
     await send({ content: '', dialect: 'sichuan', greetKey: 'IDLE_CHAT_30S', chatType: 1 }).outcome;
-    const bodies = server.control!.requestsTo(SEND_MESSAGE_PATH).map((r) => r.body as object);
+    const requests = server.control!.requestsTo(SEND_MESSAGE_PATH);
+    expect(requests[0].headers).toMatchObject({
+      'velotan-channel': '2',
+      'velotan-sourcetype': '1',
+      'velotan-version': expect.any(String),
+      'cache-control': 'no-cache',
+      'content-type': 'application/json',
+    });
+    const bodies = requests.map((r) => r.body as object);
     expect(bodies.map((b) => Object.keys(b))).toEqual([
       ['content', 'imageUrl', 'chatType', 'enableNetSearch'],
       ['content', 'imageUrl', 'chatType', 'enableNetSearch', 'greetKey'],
