@@ -79,7 +79,7 @@ describe('a streamed reply spoken through the speech layer and the synthesis sta
           '和帽子。\n来源：',
           '天气网',
         ],
-        250,
+        400,
       );
       await waitFor('the end of input', () => methodsOf(a.channel).includes('finishInput'));
       expect(ended()).toBe(true);

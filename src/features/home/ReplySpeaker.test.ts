@@ -392,6 +392,25 @@ describe('replay of a stored text', () => {
     expect(t.sent()).toEqual([]);
   });
 
+  test.each([
+    ['during the pause', false],
+    ['while the start is answered', true],
+  ])('a replay stopped %s never speaks', async (_name, duringStart) => {
+    jest.useFakeTimers();
+    const start = deferred();
+    const t = setup({ start: () => start.promise });
+    const playing = t.speaker._playMessageWithTTS('早上好！');
+    await jest.advanceTimersByTimeAsync(duringStart ? 200 : 100);
+    await t.speaker.stopTTSPlayback();
+    await jest.advanceTimersByTimeAsync(200);
+    start.resolve(true);
+    await playing;
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.sent()).toEqual([]);
+    expect(t.methods()).toEqual(duringStart ? ['startSynthesis', 'stopSynthesis'] : []);
+    expect(t.keepAwake.active.size).toBe(0);
+  });
+
   test('a text that is only a source list speaks nothing', async () => {
     const t = setup();
     await t.speaker._playMessageWithTTS('来源：\n新华网');

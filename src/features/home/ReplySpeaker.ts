@@ -186,6 +186,8 @@ export interface SpeakerState {
 export class ReplySpeaker {
   /** Where `replayStarting` and `dialectCode` live; the controller's own fields once bound. */
   private state: SpeakerState = { replayStarting: false, dialectCode: null };
+  /** Bumped by every replay and every stop, so a stopped replay does not start late. */
+  private replayGeneration = 0;
 
   constructor(readonly deps: ReplySpeakerDeps) {}
 
@@ -244,6 +246,7 @@ export class ReplySpeaker {
       return;
     }
     this.replayStarting = true;
+    const generation = ++this.replayGeneration;
     const { tts } = this.deps;
     try {
       logger.info('TTS --- 开始播放文本');
@@ -251,8 +254,14 @@ export class ReplySpeaker {
       logger.info(`TTS 方言设置: ${code}`);
       await tts.stopSynthesis();
       await new Promise((r) => setTimeout(r, REPLAY_PAUSE_MS));
+      // Stopped meanwhile (the user began to talk): the greeting must not start over them.
+      if (generation !== this.replayGeneration) return;
       const engine = ttsTypeName(await this.deps.ttsSettings.getTtsType());
       const started = await tts.startSynthesis(engine, { dialectCode: this.dialectCode });
+      if (generation !== this.replayGeneration) {
+        if (started) await tts.stopSynthesis();
+        return;
+      }
       if (!started) {
         logger.info('TTS --- 启动 DashScope TTS 失败');
         this.replayStarting = false;
@@ -282,6 +291,7 @@ export class ReplySpeaker {
   async stopTTSPlayback(): Promise<void> {
     logger.info('TTS --- 停止TTS播放');
     this.replayStarting = false;
+    this.replayGeneration++;
     if (this.deps.tts.isSpeaking) {
       logger.info('TTS --- DashScope TTS 正在播放，停止 TTS');
       await this.deps.tts.stopSynthesis();
