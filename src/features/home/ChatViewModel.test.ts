@@ -265,21 +265,6 @@ describe('sendMessage', () => {
     ]);
   });
 
-  it('re-arms the idle greeting when a spoken reply paused for an outgoing message completes', () => {
-    const restarts: number[] = [];
-    vm._restartColdGreetTimerIfNeeded = (_c, chatType) => restarts.push(chatType);
-    vm.waitingForTts = true;
-    vm.pausedForOutgoing = true;
-    vm.onReplySpeechCompleted(null, 4);
-    vm.onReplySpeechCompleted(null, 4);
-    expect([vm.waitingForTts, vm.pausedForOutgoing, vm.coldGreetArmed, restarts]).toEqual([
-      false,
-      false,
-      true,
-      [4],
-    ]);
-  });
-
   it('cancelCurrentRequest stops the end handling but not the pieces', async () => {
     script([chunk('早'), chunk('上'), 'data:[DONE]'], { pauseMs: 80 });
     let done = false;

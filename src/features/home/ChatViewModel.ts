@@ -176,19 +176,6 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
     void chatType;
   }
 
-  /**
-   * The controller's part of a spoken reply's completion: the reply is no longer awaited, and
-   * an idle timer paused for the outgoing message may count again.
-   */
-  onReplySpeechCompleted(context: PageContext, chatType: number): void {
-    this.waitingForTts = false;
-    if (this.pausedForOutgoing) {
-      this.pausedForOutgoing = false;
-      this.coldGreetArmed = true;
-      this._restartColdGreetTimerIfNeeded(context, chatType);
-    }
-  }
-
   /** Stops speech still playing before a new reply. */
   async stopTtsPlayerIfNeed(): Promise<void> {
     await this.speech.stopTtsPlayerIfNeed();
