@@ -76,7 +76,7 @@ function setup(
     speaker,
     prefs,
   });
-  page.ttsReady = true;
+  page.setUpSpeech();
   const piece = async (p: string) => {
     output.add(p);
     onPiece(p);
@@ -108,6 +108,17 @@ describe('voice page sending path', () => {
     await t.page._sendMessageWithTTS('你好');
     expect(t.calls).toEqual([]);
     expect(t.sends).toEqual([]);
+  });
+
+  test("the page's own callbacks only log", async () => {
+    const t = setup();
+    const log = logger.capture();
+    await t.page._sendMessageWithTTS('问');
+    await t.piece('答。');
+    // The first run opens; its start callback is still the page's own.
+    await t.fromNative('onStart');
+    expect(log.lines()).toContain('TTS 开始播放');
+    log.stop();
   });
 
   test.each([

@@ -56,6 +56,15 @@ export class VoicePageSpeech {
 
   constructor(private readonly deps: VoicePageSpeechDeps) {}
 
+  /** The page's own speech callbacks, which only log; replies replace them when they speak. */
+  setUpSpeech(): void {
+    const tts = this.deps.speaker.deps.tts;
+    tts.onStart = () => logger.info('TTS 开始播放');
+    tts.onComplete = () => logger.info('TTS 播放完成');
+    tts.onError = (message) => logger.info(`TTS 错误: ${message}`);
+    this.ttsReady = true;
+  }
+
   async _refreshDialectCode(): Promise<void> {
     const code = await this.deps.prefs.getString(PrefKeys.ttsFontName);
     this.dialectCode = code ?? null;
