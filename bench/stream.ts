@@ -48,6 +48,23 @@ function ours(chunks: Uint8Array[]): string {
   return text;
 }
 
+/** Framing only: bytes to meaningful lines, without reading the chunks. */
+function oursFraming(chunks: Uint8Array[]): string {
+  const reader = new StreamLineReader();
+  let n = 0;
+  for (const c of chunks) n += reader.push(c).length;
+  return String(n + reader.end().length);
+}
+
+function theirsFraming(chunks: Uint8Array[]): string {
+  let n = 0;
+  const decoder = new TextDecoder('utf-8');
+  const parser = createParser({ onEvent: () => n++ });
+  for (const c of chunks) parser.feed(decoder.decode(c, { stream: true }));
+  parser.feed(decoder.decode());
+  return String(n);
+}
+
 function theirs(chunks: Uint8Array[]): string {
   let text = '';
   const decoder = new TextDecoder('utf-8');
@@ -63,42 +80,62 @@ function theirs(chunks: Uint8Array[]): string {
   return text;
 }
 
-function timeOf(fn: () => string, runs: number): { ms: number; out: string } {
-  let out = '';
-  const times: number[] = [];
+/** Median times of both readers, run alternately so that load on the machine hits both alike. */
+function timeBoth(
+  chunks: Uint8Array[],
+  runs: number,
+  ours: (c: Uint8Array[]) => string,
+  theirs: (c: Uint8Array[]) => string,
+): { ours: number; theirs: number; outs: string[] } {
+  const a: number[] = [];
+  const b: number[] = [];
+  const outs: string[] = [];
   for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    out = fn();
-    times.push(performance.now() - t0);
+    let t0 = performance.now();
+    outs[0] = ours(chunks);
+    a.push(performance.now() - t0);
+    t0 = performance.now();
+    outs[1] = theirs(chunks);
+    b.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)], out };
+  const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return { ours: median(a), theirs: median(b), outs };
 }
 
 export function run(): void {
-  const results: Record<number, { ours: number; theirs: number }> = {};
-  for (const size of [1 * MB, 10 * MB]) {
-    const { chunks, text } = makeReply(size);
-    const runs = size > MB ? 5 : 11;
-    timeOf(() => ours(chunks), 2);
-    timeOf(() => theirs(chunks), 2);
-    const a = timeOf(() => ours(chunks), runs);
-    const b = timeOf(() => theirs(chunks), runs);
-    if (a.out !== text || b.out !== text) throw new Error('the readers disagree on the reply');
-    results[size] = { ours: a.ms, theirs: b.ms };
-  }
   const mbps = (ms: number, size: number) => (size / MB / (ms / 1000)).toFixed(1);
-  const ten = results[10 * MB];
-  const one = results[1 * MB];
-  console.log(
-    `reply 10 MB: ours ${mbps(ten.ours, 10 * MB)} MB/s, eventsource-parser ${mbps(ten.theirs, 10 * MB)} MB/s, ratio ours/theirs ${(ten.theirs / ten.ours).toFixed(2)}× throughput`,
-  );
-  console.log(
-    `ours:               1 MB ${one.ours.toFixed(1)} ms, 10 MB ${ten.ours.toFixed(1)} ms (growth ${(ten.ours / one.ours).toFixed(1)}×)`,
-  );
-  console.log(
-    `eventsource-parser: 1 MB ${one.theirs.toFixed(1)} ms, 10 MB ${ten.theirs.toFixed(1)} ms (growth ${(ten.theirs / one.theirs).toFixed(1)}×)`,
-  );
+  const cases = [
+    { name: 'bytes → lines → pieces', ours, theirs, check: true },
+    {
+      name: 'framing only (bytes → lines / events)',
+      ours: oursFraming,
+      theirs: theirsFraming,
+      check: false,
+    },
+  ];
+  for (const c of cases) {
+    const results: Record<number, { ours: number; theirs: number }> = {};
+    for (const size of [1 * MB, 10 * MB]) {
+      const { chunks, text } = makeReply(size);
+      timeBoth(chunks, 2, c.ours, c.theirs);
+      const t = timeBoth(chunks, size > MB ? 7 : 15, c.ours, c.theirs);
+      const agree = c.check ? t.outs.every((out) => out === text) : t.outs[0] === t.outs[1];
+      if (!agree) throw new Error(`the readers disagree on the reply (${c.name})`);
+      results[size] = { ours: t.ours, theirs: t.theirs };
+    }
+    const ten = results[10 * MB];
+    const one = results[1 * MB];
+    console.log(`${c.name}, 10 MB reply:`);
+    console.log(
+      `  throughput: ours ${mbps(ten.ours, 10 * MB)} MB/s, eventsource-parser ${mbps(ten.theirs, 10 * MB)} MB/s, ours/theirs ${(ten.theirs / ten.ours).toFixed(2)}×`,
+    );
+    console.log(
+      `  ours:               1 MB ${one.ours.toFixed(1)} ms, 10 MB ${ten.ours.toFixed(1)} ms (growth ${(ten.ours / one.ours).toFixed(1)}×)`,
+    );
+    console.log(
+      `  eventsource-parser: 1 MB ${one.theirs.toFixed(1)} ms, 10 MB ${ten.theirs.toFixed(1)} ms (growth ${(ten.theirs / one.theirs).toFixed(1)}×)`,
+    );
+  }
 }
 
 if (require.main === module) run();
