@@ -145,6 +145,7 @@ describe('refused starts answer false and report nothing themselves', () => {
     ],
     ['closed before ready', (t) => t.socket().serverClose(1011, 'server error')],
     ['socket error', (t) => t.socket().serverError('refused')],
+    ['task-finished before task-started', (t) => cosyEvent(t, 'task-finished')],
   ])('%s', async (_name, refuse) => {
     const t = setup();
     const started = t.call('startSynthesis', {

@@ -148,6 +148,10 @@ abstract class SocketSession implements EngineSession {
 
   protected markDone(): void {
     if (this.closed) return;
+    if (!this.ready) {
+      this.fail('合成服务未就绪即结束了任务');
+      return;
+    }
     this.finished = true;
     this.close();
     this.events.onDone();
