@@ -5,6 +5,7 @@ import { Container } from '../../main/container';
 import { createFakePlatform } from '../../platform/testing';
 import { SEND_MESSAGE_PATH } from '../../shared/network/sse';
 import { logger } from '../../shared/services/logger';
+import { overlayStore, resetOverlays } from '../../shared/views/hosts/overlayStore';
 import { PrefKeys, preferenceStoreKey } from '../../shared/services/preferences';
 import type { ChatModel } from './ChatModel';
 import {
@@ -376,12 +377,18 @@ describe('history', () => {
 
   it('tells the user when the backend could not delete, keeping the message removed', async () => {
     seed(2);
-    await vm.refreshMessages(1);
+    // The registry's controller shows it through the app's toast host.
+    const app = container.get(chatViewModelKey);
+    await app.refreshMessages(1);
     server.control!.failNext(DELETE_MESSAGE_PATH, { mode: 'drop' });
-    vm.deleteMessage(1);
-    await until(() => toasts.length > 0, 'toast');
-    expect(toasts).toEqual(['服务器删除失败']);
-    expect(vm.state.messages.map((m) => m.content)).toEqual(['问1']);
+    app.deleteMessage(1);
+    try {
+      await until(() => overlayStore.toast() !== null, 'toast');
+      expect(overlayStore.toast()?.message).toBe('服务器删除失败');
+    } finally {
+      resetOverlays();
+    }
+    expect(app.state.messages.map((m) => m.content)).toEqual(['问1']);
   });
 
   it('removes a message sent on the device locally only', async () => {
