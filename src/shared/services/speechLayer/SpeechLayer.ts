@@ -207,7 +207,15 @@ export class SpeechLayer {
   }
 
   private onAudio(run: Run, pcm: ArrayBuffer): void {
-    if (this.run !== run || run.state === 'over' || run.state === 'draining') return;
+    // Audio before the run was confirmed, or after it ended, belongs to no one.
+    if (
+      this.run !== run ||
+      run.state === 'opening' ||
+      run.state === 'over' ||
+      run.state === 'draining'
+    ) {
+      return;
+    }
     this.armSilence(run);
     let bytes = new Uint8Array(pcm);
     // Keep samples whole when a frame ends in the middle of one.
