@@ -135,6 +135,22 @@ describe('CosyVoice runs', () => {
     ]);
     expect(t.layer.activeState).toBe('idle');
   });
+  test('audio before task-started is not played', async () => {
+    const t = setup();
+    const started = t.call('startSynthesis', {
+      dialectCode: null,
+      apiKey: KEY,
+      ttsType: 'cosyvoice',
+    });
+    await flush();
+    t.socket().serverOpen();
+    t.socket().serverSend(new Uint8Array(4).buffer);
+    cosyEvent(t, 'task-started');
+    expect(await started).toBe(true);
+    await flush();
+    expect(t.audio.streams).toHaveLength(0);
+    expect(t.callbacks).toEqual([]);
+  });
 });
 
 describe('refused starts answer false and report nothing themselves', () => {
@@ -159,23 +175,6 @@ describe('refused starts answer false and report nothing themselves', () => {
     expect(await started).toBe(false);
     expect(t.callbacks).toEqual([]);
     expect(t.layer.log.text()).toContain('启动失败');
-  });
-
-  test('audio before task-started is not played', async () => {
-    const t = setup();
-    const started = t.call('startSynthesis', {
-      dialectCode: null,
-      apiKey: KEY,
-      ttsType: 'cosyvoice',
-    });
-    await flush();
-    t.socket().serverOpen();
-    t.socket().serverSend(new Uint8Array(4).buffer);
-    cosyEvent(t, 'task-started');
-    expect(await started).toBe(true);
-    await flush();
-    expect(t.audio.streams).toHaveLength(0);
-    expect(t.callbacks).toEqual([]);
   });
 
   test('no API key on a platform that sends headers', async () => {
