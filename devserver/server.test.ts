@@ -21,7 +21,10 @@ describe('development backend', () => {
   it('listens on loopback and answers its health check', async () => {
     server = await createDevServer({ testMode: true });
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(await json(server, '/health')).toEqual({ status: 200, body: { status: 'ok', testMode: true } });
+    expect(await json(server, '/health')).toEqual({
+      status: 200,
+      body: { status: 'ok', testMode: true },
+    });
   });
 
   it('has no control API outside test mode', async () => {
@@ -41,7 +44,9 @@ describe('development backend', () => {
 
   it('checks the token on protected endpoints and answers 510 without a valid one', async () => {
     const whoami: RouteModule = (app) =>
-      app.router.get('/velotan-boot/app/test/whoami', (ctx) => ctx.ok({ id: ctx.user!.id }), { auth: true });
+      app.router.get('/velotan-boot/app/test/whoami', (ctx) => ctx.ok({ id: ctx.user!.id }), {
+        auth: true,
+      });
     server = await createDevServer({ testMode: true, extraRoutes: [whoami] });
     const login = await json(server, '/__control/login', {
       method: 'POST',
@@ -49,9 +54,14 @@ describe('development backend', () => {
       body: JSON.stringify({ phone: '13900000001' }),
     });
     const path = '/velotan-boot/app/test/whoami';
-    const expired = { status: 200, body: { code: 510, result: null, message: 'token失效，请重新登录' } };
+    const expired = {
+      status: 200,
+      body: { code: 510, result: null, message: 'token失效，请重新登录' },
+    };
     expect(await json(server, path)).toEqual(expired);
-    expect(await json(server, path, { headers: { 'velotan-token': 'not-a-token' } })).toEqual(expired);
+    expect(await json(server, path, { headers: { 'velotan-token': 'not-a-token' } })).toEqual(
+      expired,
+    );
     expect(await json(server, path, { headers: { 'velotan-token': login.body.token } })).toEqual({
       status: 200,
       body: { code: 200, result: { id: login.body.userId }, message: '操作成功' },
@@ -85,28 +95,54 @@ describe('development backend', () => {
     server = await createDevServer({ testMode: true, webRoot: web });
     expect(await (await fetch(`${server.url}/`)).text()).toContain('阿暖银发智能');
     expect(await (await fetch(`${server.url}/some/screen`)).text()).toContain('阿暖银发智能');
-    expect((await fetch(`${server.url}/app.js`)).headers.get('content-type')).toContain('javascript');
+    expect((await fetch(`${server.url}/app.js`)).headers.get('content-type')).toContain(
+      'javascript',
+    );
     // A raw request line, so the client cannot normalise the dots away.
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port: server.port, path: '/..%2f..%2fetc%2fpasswd.txt' }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const req = request(
+        { host: '127.0.0.1', port: server.port, path: '/..%2f..%2fetc%2fpasswd.txt' },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       req.on('error', reject);
       req.end();
     });
     expect(status).toBe(404);
   });
 
+  it('lets only loopback pages call it across origins', async () => {
+    server = await createDevServer({ testMode: true });
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/velotan-boot/app/version/get`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-headers': 'velotan-token' },
+      });
+    const local = await preflight('http://127.0.0.1:8081');
+    expect(local.status).toBe(204);
+    expect(local.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
+    expect(local.headers.get('access-control-allow-headers')).toBe('velotan-token');
+    const foreign = await preflight('http://evil.example');
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('rejects an inference socket whose first message is not run-task', async () => {
     server = await createDevServer({ testMode: true });
     const ws = new WebSocket(`${server.url.replace('http', 'ws')}/api-ws/v1/inference`);
     const reply = await new Promise<Record<string, any>>((resolve, reject) => {
-      ws.on('open', () => ws.send(JSON.stringify({ header: { action: 'finish-task', task_id: 't1' }, payload: {} })));
+      ws.on('open', () =>
+        ws.send(JSON.stringify({ header: { action: 'finish-task', task_id: 't1' }, payload: {} })),
+      );
       ws.on('message', (d) => resolve(JSON.parse(d.toString())));
       ws.on('error', reject);
     });
     ws.close();
-    expect(reply.header).toMatchObject({ task_id: 't1', event: 'task-failed', error_code: 'InvalidParameter' });
+    expect(reply.header).toMatchObject({
+      task_id: 't1',
+      event: 'task-failed',
+      error_code: 'InvalidParameter',
+    });
   });
 });

@@ -62,6 +62,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const method = (req.method ?? 'GET').toUpperCase();
+    if (allowCrossOrigin(req, res) && method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
     const rawBody = await readBody(req);
     const body = parseJsonBody(req, rawBody);
     const path = url.pathname;
@@ -87,7 +92,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
             res.end(JSON.stringify(envelope(null, failure.message ?? '', failure.code)));
             return;
           case 'raw':
-            res.writeHead(failure.status ?? 200, { 'content-type': failure.contentType ?? 'application/json' });
+            res.writeHead(failure.status ?? 200, {
+              'content-type': failure.contentType ?? 'application/json',
+            });
             res.end(failure.body);
             return;
           case 'drop':
@@ -125,7 +132,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     };
 
     const match = router.match(method, path);
-    if (match === 'wrong-method') return ctx.sendJson(405, envelope(null, 'Method Not Allowed', 405));
+    if (match === 'wrong-method')
+      return ctx.sendJson(405, envelope(null, 'Method Not Allowed', 405));
     if (match) {
       ctx.params = match.params;
       if (match.route.options.auth) {
@@ -180,6 +188,24 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       db.close();
     },
   };
+}
+
+// Metro's dev server (`npm run dev`) serves the web app from another loopback port; only such
+// pages may call this backend across origins.
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d+$/;
+
+function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): boolean {
+  const origin = headerValue(req, 'origin');
+  if (!origin || !LOOPBACK_ORIGIN.test(origin)) return false;
+  res.setHeader('access-control-allow-origin', origin);
+  res.setHeader('vary', 'origin');
+  res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
+  res.setHeader(
+    'access-control-allow-headers',
+    String(req.headers['access-control-request-headers'] ?? '*'),
+  );
+  res.setHeader('access-control-max-age', '600');
+  return true;
 }
 
 export function headerValue(req: IncomingMessage, name: string): string | undefined {

@@ -6,8 +6,14 @@ import { DEV_BACKEND_URL, RawSettings, resolveSettings, Settings } from './setti
 export type { Settings } from './settings';
 
 function origin(): string {
-  // The web build is served by the development backend itself: same origin.
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+  // The exported web build is served by the development backend itself: same origin. Under
+  // Metro's dev server (`npm run dev`) the backend runs beside it on its default address.
+  if (
+    !__DEV__ &&
+    Platform.OS === 'web' &&
+    typeof window !== 'undefined' &&
+    window.location?.origin
+  ) {
     return window.location.origin;
   }
   return DEV_BACKEND_URL;
