@@ -1,4 +1,5 @@
-import { createServer } from 'node:net';
+import { spawn } from 'node:child_process';
+import { connect, createServer, type Socket } from 'node:net';
 
 import { createDevServer, type DevServer } from '../../../devserver/server';
 import type { InjectedFailure } from '../../../devserver/control';
@@ -177,6 +178,12 @@ describe('failure mapping', () => {
     ['500', { mode: 'status', status: 500 }, 500, '服务器内部错误'],
     ['502', { mode: 'status', status: 502 }, 502, '网络错误：Bad Gateway'],
     ['503', { mode: 'status', status: 503 }, 503, '网络错误：Service Unavailable'],
+    [
+      '401 carrying a 510 envelope',
+      { mode: 'status', status: 401, body: JSON.stringify({ code: 510 }) },
+      401,
+      '未授权，请重新登录',
+    ],
     ['dropped connection', { mode: 'drop' }, null, '网络连接错误'],
   ])('status or transport failure %s', async (_name, failure, code, message) => {
     const { api, onAuthError } = client();
@@ -190,6 +197,53 @@ describe('failure mapping', () => {
     fail({ mode: 'hang' });
     const e = await failureOf(client({ timeoutMs: 300 }).api.get(PATH));
     expect([e.code, e.message]).toEqual([null, '响应超时']);
+  });
+
+  test('a connection that is never accepted: "连接超时"', async () => {
+    // A listener whose process never returns to its event loop accepts nothing; once its
+    // queue is full, further connection attempts wait unanswered.
+    const child = spawn(process.execPath, [
+      '-e',
+      `const s = require('node:net').createServer();
+       s.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
+         process.stdout.write(s.address().port + '\\n');
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 30000);
+       });`,
+    ]);
+    const fillers: Socket[] = [];
+    try {
+      const port = await new Promise<number>((r) =>
+        child.stdout.once('data', (d) => r(Number(String(d).trim()))),
+      );
+      for (let i = 0; i < 4; i++) fillers.push(connect(port, '127.0.0.1').on('error', () => {}));
+      await new Promise((r) => setTimeout(r, 100));
+      const api = client({ baseUrl: `http://127.0.0.1:${port}`, timeoutMs: 300 }).api;
+      const e = await failureOf(api.get(PATH));
+      expect([e.code, e.message]).toEqual([null, '连接超时']);
+    } finally {
+      for (const f of fillers) f.destroy();
+      child.kill();
+    }
+  });
+
+  test('a server that never reads the request: "请求超时"', async () => {
+    const held: Socket[] = [];
+    const deaf = createServer((socket) => {
+      socket.pause();
+      held.push(socket);
+    });
+    await new Promise<void>((r) => deaf.listen(0, '127.0.0.1', () => r()));
+    const port = (deaf.address() as { port: number }).port;
+    try {
+      // Larger than the loopback socket buffers, so the body cannot be written in full.
+      const data = { blob: 'x'.repeat(32 * 1024 * 1024) };
+      const api = client({ baseUrl: `http://127.0.0.1:${port}`, timeoutMs: 300 }).api;
+      const e = await failureOf(api.post(PATH, { data }));
+      expect([e.code, e.message]).toEqual([null, '请求超时']);
+    } finally {
+      for (const s of held) s.destroy();
+      await new Promise<void>((r) => deaf.close(() => r()));
+    }
   });
 
   test('refused connection: "网络连接错误"', async () => {

@@ -84,7 +84,7 @@ type TimeoutPhase = 'connect' | 'send' | 'receive';
  */
 function timeoutPhase(request: unknown): TimeoutPhase {
   type NodeRequest = {
-    socket?: { connecting?: boolean } | null;
+    socket?: { connecting?: boolean; _pendingData?: unknown } | null;
     writableFinished?: boolean;
     _currentRequest?: NodeRequest;
   };
@@ -93,7 +93,9 @@ function timeoutPhase(request: unknown): TimeoutPhase {
   const req = outer?._currentRequest ?? outer;
   if (req && 'writableFinished' in req) {
     const socket = req.socket;
-    if (!socket || socket.connecting) return 'connect';
+    // The timeout has already destroyed the socket, which clears `connecting`; writes still
+    // held for a connection that never came show it was never made.
+    if (!socket || socket.connecting || (socket._pendingData ?? null) !== null) return 'connect';
     if (!req.writableFinished) return 'send';
   }
   return 'receive';
