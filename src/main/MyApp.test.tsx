@@ -29,11 +29,16 @@ function setup(options: { prefs?: Record<string, string>; secure?: Record<string
   const c = new Container(platform, resolveSettings({}, 'http://127.0.0.1:9'));
   setGlobalContainer(c);
   const versions: (VersionState | null)[] = [];
-  const getVersion = jest.fn(async () => versions.shift() ?? null);
+  // What had been started of the outside services when the version was asked for.
+  const sdkAtCheck: string[][] = [];
+  const getVersion = jest.fn(async () => {
+    sdkAtCheck.push(sdkCalls(platform));
+    return versions.shift() ?? null;
+  });
   c.set(settingApiKey, { getVersion } as unknown as SettingApi);
   const fetchUserInfo = jest.fn(async () => undefined);
   c.set(userInfoViewModelKey, { fetchUserInfo } as unknown as UserInfoViewModel);
-  return { platform, c, versions, getVersion, fetchUserInfo };
+  return { platform, c, versions, getVersion, fetchUserInfo, sdkAtCheck };
 }
 
 const sdkCalls = (p: FakePlatform) => [
@@ -97,7 +102,7 @@ describe('first launch', () => {
 
 describe('later launches', () => {
   test('no dialog; services and one version check before the root; no user fetch without token', async () => {
-    const { platform, c, getVersion, fetchUserInfo } = setup({
+    const { platform, c, getVersion, fetchUserInfo, sdkAtCheck } = setup({
       prefs: { privacy_policy_agreed: 'true' },
     });
     await act(async () => {
@@ -105,6 +110,7 @@ describe('later launches', () => {
     });
     expect(platform.wechatSdk.methods()).toEqual(['registerApp']);
     expect(getVersion).toHaveBeenCalledTimes(1);
+    expect(sdkAtCheck[0]).toEqual(expect.arrayContaining(['registerApp', 'init', 'setup']));
     await render(<MyApp container={c} />);
     expect(await screen.findByTestId('home-page')).toBeTruthy();
     expect(screen.queryByTestId('privacy-policy-dialog')).toBeNull();

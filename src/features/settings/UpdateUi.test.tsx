@@ -127,7 +127,9 @@ describe('showUpdateDialog', () => {
 describe('UpdatePage', () => {
   const Stack = createNativeStackNavigator();
 
-  async function openPage(answers: (VersionState | null | Error)[]) {
+  type Answer = VersionState | null | Error | Promise<VersionState | null>;
+
+  async function openPage(answers: Answer[]) {
     const platform = createFakePlatform();
     const c = new Container(platform, resolveSettings({}, 'http://127.0.0.1:9'));
     const getVersion = jest.fn(async () => {
@@ -194,6 +196,18 @@ describe('UpdatePage', () => {
     await fireEvent.press(screen.getByTestId('update-detail-upgrade'));
     await act(async () => undefined);
     expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  test('a spinner while checking, then the card; empty notes give "新功能" with no lines', async () => {
+    let answer!: (v: VersionState) => void;
+    await openPage([new Promise<VersionState>((r) => (answer = r))]);
+    expect(screen.getByTestId('update-checking')).toBeTruthy();
+    expect(screen.queryByTestId('update-card')).toBeNull();
+    await act(async () => answer(new VersionState({ downloadUrl: 'https://d/e' })));
+    expect(screen.queryByTestId('update-checking')).toBeNull();
+    await fireEvent.press(screen.getByTestId('update-upgrade'));
+    expect(screen.getByText('新功能')).toBeTruthy();
+    expect(screen.queryByText(/^\d+\./)).toBeNull();
   });
 
   test('the close button of the sheet does not upgrade', async () => {
