@@ -14,6 +14,8 @@ export const USER_AGREEMENT_PATH = '/yhxy/index.html';
 
 const LINK_BLUE = '#1565C0';
 const AGREE_BLUE = '#1976D2';
+// The links sit 8 apart; the slop makes each a full finger's height without moving them.
+const LINK_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
 
 const BULLETS = [
   '我们会收集您的设备信息、操作日志等个人信息',
@@ -61,6 +63,7 @@ function PrivacyPolicyView({
           accessibilityLabel="《隐私政策》"
           testID="privacy-link-policy"
           onPress={() => openLink(PRIVACY_POLICY_PATH)}
+          hitSlop={LINK_SLOP}
           style={styles.linkBox}
         >
           <Text style={[styles.text, styles.link]}>《隐私政策》</Text>
@@ -71,6 +74,7 @@ function PrivacyPolicyView({
           accessibilityLabel="《用户协议》"
           testID="privacy-link-agreement"
           onPress={() => openLink(USER_AGREEMENT_PATH)}
+          hitSlop={LINK_SLOP}
           style={styles.linkBox}
         >
           <Text style={[styles.text, styles.link]}>《用户协议》</Text>
