@@ -11,7 +11,10 @@ export interface ChatDelta {
 
 export type ChatRole = 'user' | 'assistant';
 
-/** A copy with new text; id, role and photo address are kept. */
-export function copyChatDelta(delta: ChatDelta, content: string | undefined): ChatDelta {
-  return { ...delta, content };
-}
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the record's operations beside its type
+export const ChatDelta = Object.freeze({
+  /** A copy with new text; id, role and photo address are kept. */
+  copyWith(delta: ChatDelta, content: string | undefined): ChatDelta {
+    return { ...delta, content };
+  },
+});

@@ -1,5 +1,5 @@
-import { ChatDelta, copyChatDelta } from './ChatDelta';
-import { copyChatModel, initialChatModel } from './ChatModel';
+import { ChatDelta } from './ChatDelta';
+import { ChatModel, initialChatModel } from './ChatModel';
 import {
   CHAT_BUTTONS,
   chatTypeForPage,
@@ -17,14 +17,14 @@ describe('ChatDelta.copyWith', () => {
       role: 'user',
       imageUrl: 'http://x/p.jpg',
     };
-    const copy = copyChatDelta(original, 'new');
+    const copy = ChatDelta.copyWith(original, 'new');
     expect(copy).toEqual({ id: '7', content: 'new', role: 'user', imageUrl: 'http://x/p.jpg' });
     expect(original.content).toBe('old');
   });
 });
 
 describe('ChatModel copy rule', () => {
-  const withPhoto = copyChatModel(initialChatModel, {
+  const withPhoto = ChatModel.copyWith(initialChatModel, {
     capturedImagePath: '/tmp/photo.jpg',
     isSearchEnabled: true,
     currentPage: 2,
@@ -45,7 +45,7 @@ describe('ChatModel copy rule', () => {
   });
 
   it('keeps every field not named but clears the waiting photo', () => {
-    const next = copyChatModel(withPhoto, { isLoading: true });
+    const next = ChatModel.copyWith(withPhoto, { isLoading: true });
     expect(next).toMatchObject({
       isLoading: true,
       isSearchEnabled: true,
@@ -53,20 +53,21 @@ describe('ChatModel copy rule', () => {
       chatType: 2,
     });
     expect(next.capturedImagePath).toBeUndefined();
-    expect(copyChatModel(withPhoto).capturedImagePath).toBeUndefined();
+    expect(ChatModel.copyWith(withPhoto).capturedImagePath).toBeUndefined();
   });
 
   it('keeps or clears the photo only when it is named', () => {
-    expect(copyChatModel(withPhoto, { capturedImagePath: '/tmp/b.jpg' }).capturedImagePath).toBe(
-      '/tmp/b.jpg',
-    );
     expect(
-      copyChatModel(withPhoto, { capturedImagePath: undefined, isLoading: true }).capturedImagePath,
+      ChatModel.copyWith(withPhoto, { capturedImagePath: '/tmp/b.jpg' }).capturedImagePath,
+    ).toBe('/tmp/b.jpg');
+    expect(
+      ChatModel.copyWith(withPhoto, { capturedImagePath: undefined, isLoading: true })
+        .capturedImagePath,
     ).toBeUndefined();
   });
 
   it('answers a new frozen snapshot and leaves the old one untouched', () => {
-    const next = copyChatModel(withPhoto, { isStreaming: true });
+    const next = ChatModel.copyWith(withPhoto, { isStreaming: true });
     expect(Object.isFrozen(next)).toBe(true);
     expect(withPhoto.isStreaming).toBe(false);
     expect(withPhoto.capturedImagePath).toBe('/tmp/photo.jpg');

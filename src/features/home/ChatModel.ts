@@ -37,7 +37,7 @@ export type ChatModelChanges = Partial<ChatModel>;
  * The one copy rule: fields not named keep their value, except `capturedImagePath`, which is
  * cleared unless named. Any other state change therefore drops a photo waiting to be sent.
  */
-export function copyChatModel(model: ChatModel, changes: ChatModelChanges = {}): ChatModel {
+function copyWith(model: ChatModel, changes: ChatModelChanges = {}): ChatModel {
   return Object.freeze({
     isLoading: changes.isLoading ?? model.isLoading,
     messages: changes.messages ?? model.messages,
@@ -49,3 +49,6 @@ export function copyChatModel(model: ChatModel, changes: ChatModelChanges = {}):
     chatType: changes.chatType ?? model.chatType,
   });
 }
+
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the record's operations beside its type
+export const ChatModel = Object.freeze({ copyWith });

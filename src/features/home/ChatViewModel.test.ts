@@ -252,9 +252,14 @@ describe('sendMessage', () => {
   it('feeds speech with every piece and the end, and only for replies sent with speech', async () => {
     await container.get(preferenceStoreKey).setString(PrefKeys.ttsFontName, 'yueyu');
     reply('你', '好');
+    const log = logger.capture();
     await sendAndFinish('说话', true);
     reply('静');
     await sendAndFinish('不说话', false);
+    log.stop();
+    expect(log.lines().filter((l) => l.startsWith('TTS 方言设置: '))).toEqual([
+      'TTS 方言设置: yueyu (将在收到第一个 token 时启动 WebSocket)',
+    ]);
     expect(speechCalls).toEqual([
       'stop',
       'begin 1 yueyu -',
@@ -279,6 +284,27 @@ describe('sendMessage', () => {
     await until(() => vm.state.messages.at(-1)?.content === '早上', 'late piece');
     expect(vm.state.isStreaming).toBe(true);
     // The end marker has been read once the service forgets the request.
+    await until(() => container.get(homeServiceKey).activeRequest === null, 'end of the reply');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(false);
+  });
+
+  it('dispose stops the end handling and clears the speech flags', async () => {
+    script([chunk('早'), 'data:[DONE]'], { pauseMs: 80 });
+    let done = false;
+    await vm.sendMessage(null, '问', false, { onDone: () => (done = true) });
+    await until(() => vm.state.messages.length === 2, 'first piece');
+    vm.pausedForOutgoing = true;
+    vm.waitingForTts = true;
+    const log = logger.capture();
+    vm.dispose();
+    log.stop();
+    expect(log.lines()).toEqual(['chat_view_model dispose']);
+    expect([vm.replySubscription, vm.pausedForOutgoing, vm.waitingForTts]).toEqual([
+      null,
+      false,
+      false,
+    ]);
     await until(() => container.get(homeServiceKey).activeRequest === null, 'end of the reply');
     await new Promise((r) => setTimeout(r, 0));
     expect(done).toBe(false);
@@ -326,6 +352,12 @@ describe('history', () => {
     await vm.loadMoreMessages(1);
     expect([vm.hasMore, vm.state.messages.length]).toEqual([false, 12]);
     expect(historyRequests()).toEqual(['1', '2', '3']);
+
+    // A new visit starts over from an empty, loading list.
+    snapshots.length = 0;
+    await vm.refreshMessages(1);
+    expect(snapshots[0]).toMatchObject({ messages: [], isLoading: true, isStreaming: false });
+    expect([vm.nextPageNo, vm.hasMore, vm.state.messages.length]).toEqual([2, true, 10]);
   });
 
   it('ends paging on an empty refresh', async () => {
@@ -333,6 +365,16 @@ describe('history', () => {
     await vm.loadMoreMessages(1);
     expect([vm.state.messages, vm.hasMore, vm.state.isLoading]).toEqual([[], false, false]);
     expect(historyRequests()).toEqual(['1']);
+  });
+
+  it('ends paging on a failed load, keeping what was shown', async () => {
+    seed(12);
+    await vm.refreshMessages(1);
+    server.control!.failNext(MESSAGES_PATH, { mode: 'status', status: 500 });
+    await vm.loadMoreMessages(1);
+    expect([vm.hasMore, vm.state.isLoading, vm.state.messages.length]).toEqual([false, false, 10]);
+    await vm.loadMoreMessages(1);
+    expect(historyRequests()).toEqual(['1', '2']);
   });
 
   it('ignores load-more while a load is running', async () => {

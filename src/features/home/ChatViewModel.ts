@@ -5,13 +5,8 @@ import { logger } from '../../shared/services/logger';
 import { PrefKeys, preferenceStoreKey } from '../../shared/services/preferences';
 import { TextUtils } from '../../shared/utils/TextUtils';
 import { showToast as showOverlayToast } from '../../shared/views/hosts/overlayStore';
-import { copyChatDelta, type ChatDelta } from './ChatDelta';
-import {
-  copyChatModel,
-  initialChatModel,
-  type ChatModel,
-  type ChatModelChanges,
-} from './ChatModel';
+import { ChatDelta } from './ChatDelta';
+import { ChatModel, initialChatModel, type ChatModelChanges } from './ChatModel';
 import { chatTypeForPage, PAGE_COUNT } from './chatTypes';
 import { homeServiceKey, type HomeService } from './HomeService';
 import { controllerReplySpeech, replySpeakerKey } from './ReplySpeaker';
@@ -124,7 +119,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
 
   /** Publishes the next snapshot through the copy rule. */
   private update(changes: ChatModelChanges): void {
-    this.publish(copyChatModel(this.state, changes));
+    this.publish(ChatModel.copyWith(this.state, changes));
   }
 
   /** Attaches the speech layer that speaks replies sent with speech. */
@@ -281,7 +276,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
     if (last && last.role === 'assistant') {
       // Rebuilt from this reply's own text, so the message shows exactly the current reply.
       const text = (this.replyTextByChatType.get(reply.chatType) ?? '') + piece;
-      next = [...messages.slice(0, -1), copyChatDelta(last, text)];
+      next = [...messages.slice(0, -1), ChatDelta.copyWith(last, text)];
       this.replyTextByChatType.set(reply.chatType, text);
     } else {
       next = [...messages, { role: 'assistant', content: piece }];
@@ -397,7 +392,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
     const last = messages[messages.length - 1];
     const next =
       last && last.role === 'assistant'
-        ? [...messages.slice(0, -1), copyChatDelta(last, text)]
+        ? [...messages.slice(0, -1), ChatDelta.copyWith(last, text)]
         : [...messages, { role: 'assistant', content: text }];
     this.update({ messages: freezeList(next), isLoading: false, isStreaming: true });
   }

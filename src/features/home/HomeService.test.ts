@@ -175,6 +175,24 @@ describe('HomeService.sendMessage over loopback', () => {
     expect(out.outputErrors).toEqual(out.failures);
   });
 
+  it('logs each line that is not a chunk, and a failure of the stream', async () => {
+    script(['data:oops', 'data:{"code":500}{"x":1}'], { end: 'drop' });
+    const log = logger.capture();
+    await send().outcome;
+    log.stop();
+    const relevant = log
+      .lines()
+      .filter((l) => /^(解析错误|原始数据|无法解析为JSON|流错误): /.test(l));
+    expect(relevant).toEqual([
+      expect.stringMatching(/^解析错误: \S/),
+      '原始数据: data:oops',
+      expect.stringMatching(/^无法解析为JSON: \S/),
+      expect.stringMatching(/^解析错误: \S/),
+      '原始数据: data:{"code":500}{"x":1}',
+      expect.stringMatching(/^流错误: \S/),
+    ]);
+  });
+
   it('hands a failure status to onFailure', async () => {
     server.control!.failNext(SEND_MESSAGE_PATH, { mode: 'status', status: 500 });
     const out = await send().outcome;
