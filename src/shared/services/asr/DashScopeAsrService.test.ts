@@ -503,6 +503,40 @@ describe('a start during a running stop', () => {
     expect(h.asr.isRecording).toBe(true);
   });
 
+  it('keeps its recorder when the old recorder stop ends after the 2-second limit', async () => {
+    await startRunning();
+    h.recorder.holdStop = true;
+    const stop = h.asr.stopRecognition();
+    await jest.advanceTimersByTimeAsync(2_000);
+    await stop;
+    h.recorder.holdStop = false;
+    await startRunning();
+    h.recorder.finishStop(); // the old stop's recorder call returns only now
+    await flush();
+    await h.asr.stopRecognition();
+    // The new run's own stop still reaches the recorder.
+    expect(h.recorder.callsOf('stop')).toHaveLength(2);
+  });
+
+  it('keeps its socket when the old socket closes after the 1-second limit', async () => {
+    await startRunning();
+    const oldSocket = ws();
+    oldSocket.close = () => {
+      (oldSocket as { readyState: number }).readyState = 2;
+    };
+    const stop = h.asr.stopRecognition();
+    await jest.advanceTimersByTimeAsync(1_000);
+    await stop;
+    await startRunning();
+    oldSocket.serverClose(); // the old close completes only now
+    await flush();
+    expect(h.asr.isConnected).toBe(true);
+    h.recorder.emit(new ArrayBuffer(4));
+    expect(ws().sentBinary()).toHaveLength(1);
+    await h.asr.stopRecognition();
+    expect(actions()).toEqual(['run-task', 'finish-task']);
+  });
+
   it('is cancelled by a stop asked for while it waits', async () => {
     await startRunning();
     h.recorder.holdStop = true;

@@ -495,10 +495,9 @@ export class DashScopeAsrService {
     if (this.audioSubscription) this.audioSubscription.cancelled = true;
     this.audioSubscription = null;
     const recorder = this.recorder;
-    if (recorder) {
-      await recorder.stop();
-      this.recorder = null;
-    }
+    // Released before the wait: a stop that outlasts its limit must not drop a later run's recorder.
+    this.recorder = null;
+    if (recorder) await recorder.stop();
     logger.info('ASR: 停止录音');
   }
 
@@ -517,6 +516,8 @@ export class DashScopeAsrService {
     });
     socket.close(1000);
     await closed;
+    // A close that outlasted its limit may end after the next run opened its own socket.
+    if (this.socket !== socket) return;
     this.socket = null;
     this._isConnected = false;
   }
