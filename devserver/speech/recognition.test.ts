@@ -184,15 +184,15 @@ test.each([
   c.runTask(parameters);
   const f = await c.until('task-failed');
   expect(f.header.error_code).toBe(code);
+  await c.closed;
   expect(c.events()).toEqual(['task-failed']);
-  c.ws.close();
 });
 
 test('refuses a client that sends neither a key nor a browser origin', async () => {
   const c = await Client.open(server, {});
   c.runTask();
   expect((await c.until('task-failed')).header.error_code).toBe('InvalidApiKey');
-  c.ws.close();
+  await c.closed;
 });
 
 test('counts audio that arrives before task-started apart', async () => {

@@ -131,6 +131,7 @@ function send(socket: WebSocket, value: unknown): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(value));
 }
 
+/** A failed task also ends its connection, which cannot be reused. */
 function taskFailed(socket: WebSocket, taskId: string, code: string, message: string): void {
   send(socket, {
     header: {
@@ -142,6 +143,7 @@ function taskFailed(socket: WebSocket, taskId: string, code: string, message: st
     },
     payload: {},
   });
+  if (socket.readyState === socket.OPEN) socket.close(1000);
 }
 
 /** Reveals the script's sentences character by character as audio arrives. */
@@ -266,7 +268,6 @@ function startSession(task: InferenceTask): InferenceTaskSession {
       script.code !== undefined ? String(script.code) : 'InternalError',
       script.message ?? '任务执行失败',
     );
-    socket.close(1000);
   } else if (script.fail !== 'silent') {
     if (script.startDelayMs) startTimer = setTimeout(sendStarted, script.startDelayMs);
     else sendStarted();
