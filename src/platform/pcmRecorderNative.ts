@@ -28,6 +28,8 @@ const BUFFER_SAMPLES = 1600; // 100 ms at 16 kHz
 /**
  * Device capture: the audio library's recorder asked for 16 kHz mono float buffers, converted to
  * s16. A device that delivers another rate or more channels is downmixed and resampled here.
+ * The library opens the default input with no processing of its own: no gain control, echo
+ * cancellation or noise suppression is added, and it offers no switch for them.
  */
 export class NativePcmRecorder implements PcmRecorder {
   private recorder: AudioRecorderLike | null = null;
