@@ -20,6 +20,11 @@ describe('interpretLine', () => {
     [`data:${chunk({ content: '你好' })}`, { kind: 'piece', text: '你好' }],
     [`data:data:${chunk({ content: '你好' })}`, { kind: 'piece', text: '你好' }],
     [chunk({ content: '无前缀' }), { kind: 'piece', text: '无前缀' }],
+    // Backends that write every field of the record send the unset ones as null.
+    [
+      `data:${chunk({ id: null, content: '空', role: null, imageUrl: null })}`,
+      { kind: 'piece', text: '空' },
+    ],
     [`data:${chunk({ content: '' })}`, { kind: 'empty' }],
   ])('%s', (line, meaning) => {
     expect(interpretLine(line)).toEqual(meaning);
@@ -28,6 +33,7 @@ describe('interpretLine', () => {
   const notChunks: [string, string, unknown][] = [
     ['delta without content', `data:${chunk({ role: 'assistant' })}`, { role: 'assistant' }],
     ['content not a text', `data:${chunk({ content: 5 })}`, { content: 5 }],
+    ['content null', `data:${chunk({ content: null, role: 'assistant' })}`, undefined],
     ['id of the wrong type', `data:${chunk({ content: 'x', id: 1 })}`, { content: 'x', id: 1 }],
     ['empty choices', `data:${chunk({ content: 'x' }, { choices: [] })}`, []],
     ['no created', `data:${chunk({ content: 'x' }, { created: undefined })}`, undefined],

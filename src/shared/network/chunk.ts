@@ -1,11 +1,11 @@
 import { z } from 'zod';
 
-/** A delta on the wire: every key optional, each a text when present. */
+/** A delta on the wire: every key optional, each a text when present (null counts as absent). */
 export const chatDeltaWireSchema = z.looseObject({
-  id: z.string().optional(),
-  content: z.string().optional(),
-  role: z.string().optional(),
-  imageUrl: z.string().optional(),
+  id: z.string().nullish(),
+  content: z.string().nullish(),
+  role: z.string().nullish(),
+  imageUrl: z.string().nullish(),
 });
 
 export const chatChoiceSchema = z.looseObject({
