@@ -6,6 +6,10 @@ class FakeAudioRecorder implements AudioRecorderLike {
   ready: Parameters<AudioRecorderLike['onAudioReady']>[1] | null = null;
   error: ((e: { message: string }) => void) | null = null;
   startAnswer: { status: 'success' } | { status: 'error'; message: string } = { status: 'success' };
+  /** Holds the device start until the test opens it. */
+  gate: Promise<void> | null = null;
+  /** Whether the device is capturing: set once its start completed, cleared by a stop. */
+  capturing = false;
   stops = 0;
   onAudioReady(
     options: FakeAudioRecorder['options'] & object,
@@ -25,10 +29,13 @@ class FakeAudioRecorder implements AudioRecorderLike {
     this.error = null;
   }
   async start() {
+    await this.gate;
+    if (this.startAnswer.status === 'success') this.capturing = true;
     return this.startAnswer;
   }
   async stop() {
     this.stops += 1;
+    this.capturing = false;
   }
   deliver(channels: number[][], sampleRate = 16000) {
     this.ready?.({
@@ -111,4 +118,21 @@ test('a new start releases the previous device first', async () => {
   await recorder.start(() => {});
   expect(first.stops).toBe(1);
   expect(made).toHaveLength(2);
+});
+
+test('a stop while the device is still starting lets go of it once it has started', async () => {
+  const chunks: ArrayBuffer[] = [];
+  let open!: () => void;
+  const slow = new NativePcmRecorder(() => {
+    const r = new FakeAudioRecorder();
+    r.gate = new Promise<void>((resolve) => (open = resolve));
+    made.push(r);
+    return r;
+  });
+  const starting = slow.start((c) => chunks.push(c));
+  await slow.stop();
+  open();
+  await starting;
+  last().deliver([[0.5]]);
+  expect([slow.isRecording, last().capturing, chunks.length]).toEqual([false, false, 0]);
 });
