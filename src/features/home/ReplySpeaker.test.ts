@@ -229,6 +229,33 @@ describe('starting speech', () => {
     ]);
   });
 
+  test.each([
+    ['before the newer reply starts, is stopped', false, ['startSynthesis', 'stopSynthesis']],
+    [
+      'after the newer run opened, leaves that run alone',
+      true,
+      ['startSynthesis', 'startSynthesis', 'synthesizeText'],
+    ],
+  ])('a superseded reply whose run opens %s', async (_name, newerFirst, afterOpening) => {
+    const slow = deferred();
+    const answers: (() => unknown)[] = [() => slow.promise, () => true];
+    const t = setup({ start: () => answers.shift()!() });
+    const older = t.speaker.beginReply({ path: 'controller', dialectCode: null });
+    const opening = older.onPiece('旧的回答。');
+    await flush();
+    older.cancel();
+    const newer = t.speaker.beginReply({ path: 'controller', dialectCode: null });
+    if (newerFirst) await newer.onPiece('新的回答。');
+    slow.resolve(true);
+    await opening;
+    await flush();
+    expect(t.methods()).toEqual(afterOpening);
+    if (!newerFirst) await newer.onPiece('新的回答。');
+    await flush();
+    expect(t.sent()).toEqual(['新的回答。']);
+    expect(t.tts.isSpeaking).toBe(true);
+  });
+
   test('a refused start: shown, never spoken, no finishInput, the voice page is told', async () => {
     const t = setup({ start: () => false });
     const failed: string[] = [];

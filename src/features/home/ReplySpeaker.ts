@@ -87,14 +87,22 @@ export class SpokenReply {
   private async start(): Promise<void> {
     const { tts } = this.speaker.deps;
     let started = false;
+    let bridge: unknown = null;
     try {
       const engine = ttsTypeName(await this.speaker.deps.ttsSettings.getTtsType());
-      started = await tts.startSynthesis(engine, { dialectCode: this.options.dialectCode });
+      const starting = tts.startSynthesis(engine, { dialectCode: this.options.dialectCode });
+      bridge = tts.currentBridge;
+      started = await starting;
     } catch (e) {
       logger.info(`TTS 启动异常: ${e}`);
       started = false;
     }
-    if (this.cancelled) return;
+    if (this.cancelled) {
+      // A newer reply took over while this run was opening: left open, it would refuse the
+      // newer reply's start and never receive text. A newer run of its own is left alone.
+      if (started && tts.currentBridge === bridge) await tts.stopSynthesis();
+      return;
+    }
     this.speechStarted = started;
     if (!started) {
       logger.info('TTS 启动失败，将不播放语音');
