@@ -44,8 +44,12 @@ function setup(
 
 type T = ReturnType<typeof setup>;
 
+/** Asks for a CosyVoice run; the answer comes once the test lets the service confirm it. */
+const callStart = (t: T, dialectCode: string | null = null) =>
+  t.call('startSynthesis', { dialectCode, apiKey: KEY, ttsType: 'cosyvoice' });
+
 async function openCosy(t: T, dialectCode: string | null = null): Promise<boolean> {
-  const started = t.call('startSynthesis', { dialectCode, apiKey: KEY, ttsType: 'cosyvoice' });
+  const started = callStart(t, dialectCode);
   await flush();
   t.socket().serverOpen();
   const run = t.socket().sentJson()[0] as { header: { task_id: string } };
@@ -137,11 +141,7 @@ describe('CosyVoice runs', () => {
   });
   test('audio before task-started is not played', async () => {
     const t = setup();
-    const started = t.call('startSynthesis', {
-      dialectCode: null,
-      apiKey: KEY,
-      ttsType: 'cosyvoice',
-    });
+    const started = callStart(t);
     await flush();
     t.socket().serverOpen();
     t.socket().serverSend(new Uint8Array(4).buffer);
@@ -164,11 +164,7 @@ describe('refused starts answer false and report nothing themselves', () => {
     ['task-finished before task-started', (t) => cosyEvent(t, 'task-finished')],
   ])('%s', async (_name, refuse) => {
     const t = setup();
-    const started = t.call('startSynthesis', {
-      dialectCode: null,
-      apiKey: KEY,
-      ttsType: 'cosyvoice',
-    });
+    const started = callStart(t);
     await flush();
     t.socket().serverOpen();
     refuse(t);
@@ -189,11 +185,7 @@ describe('refused starts answer false and report nothing themselves', () => {
     jest.useFakeTimers();
     try {
       const t = setup({ readyLimitMs: 10_000 });
-      const started = t.call('startSynthesis', {
-        dialectCode: null,
-        apiKey: KEY,
-        ttsType: 'cosyvoice',
-      });
+      const started = callStart(t);
       await jest.advanceTimersByTimeAsync(0);
       t.socket().serverOpen();
       await jest.advanceTimersByTimeAsync(10_000);
@@ -236,11 +228,7 @@ describe('failures during a run report onError once and stop the audio', () => {
     jest.useFakeTimers();
     try {
       const t = setup({ silenceLimitMs: 5_000 });
-      const started = t.call('startSynthesis', {
-        dialectCode: null,
-        apiKey: KEY,
-        ttsType: 'cosyvoice',
-      });
+      const started = callStart(t);
       await jest.advanceTimersByTimeAsync(0);
       t.socket().serverOpen();
       cosyEvent(t, 'task-started');
@@ -277,11 +265,7 @@ describe('stopping', () => {
     const t = setup();
     await openCosy(t);
     const first = t.socket();
-    const started = t.call('startSynthesis', {
-      dialectCode: null,
-      apiKey: KEY,
-      ttsType: 'cosyvoice',
-    });
+    const started = callStart(t);
     await flush();
     first.serverSendJson({
       header: { task_id: 'id1', event: 'task-failed', error_code: 'x' },
@@ -347,6 +331,23 @@ describe('Qwen realtime runs', () => {
     expect(t.callbacks.map(([m]) => m)).toEqual(['onStart', 'onComplete']);
   });
 
+  test.each([
+    ['after session.finish ends the run', true, ['onStart', 'onComplete']],
+    ['before session.finish is a failure', false, ['onStart', 'onError']],
+  ])('a normal close %s', async (_name, finishFirst, reported) => {
+    const t = setup();
+    await openQwen(t);
+    await t.call('synthesizeText', { text: '你好。' });
+    if (finishFirst) await t.call('finishInput');
+    const s = t.socket();
+    s.serverSendJson({ type: 'response.audio.delta', delta: 'AQIDBA==' });
+    s.serverClose(1000);
+    await flush();
+    t.audio.last!.drain();
+    await flush();
+    expect(t.callbacks.map(([m]) => m)).toEqual(reported);
+  });
+
   test('an error event during the run is reported', async () => {
     const t = setup();
     await openQwen(t);
@@ -362,7 +363,7 @@ describe('Qwen realtime runs', () => {
 describe('browser, logs and network', () => {
   test('without handshake headers the socket goes to the development backend with no key', async () => {
     const t = setup({ headers: false });
-    t.call('startSynthesis', { dialectCode: null, apiKey: KEY, ttsType: 'cosyvoice' });
+    callStart(t);
     await flush();
     expect(t.socket().url).toBe('ws://127.0.0.1:9999/api-ws/v1/inference');
     expect(t.socket().options).toBeUndefined();

@@ -70,6 +70,7 @@ abstract class SocketSession implements EngineSession {
   private ready = false;
   private settleOpen: { resolve: () => void; reject: (e: Error) => void } | null = null;
   private finished = false;
+  protected inputFinished = false;
 
   constructor(
     protected readonly factory: WebSocketFactory,
@@ -87,6 +88,10 @@ abstract class SocketSession implements EngineSession {
   protected abstract finishFrame(): Json;
   protected onBinary(data: ArrayBuffer): void {
     this.events.onAudio(data);
+  }
+  /** Whether the service closing the socket with this code is the normal end of the run. */
+  protected closeEndsRun(_code: number | undefined): boolean {
+    return false;
   }
 
   open(): Promise<void> {
@@ -134,6 +139,10 @@ abstract class SocketSession implements EngineSession {
       };
       socket.onclose = (ev) => {
         if (this.closed) return;
+        if (this.closeEndsRun(ev?.code)) {
+          this.markDone();
+          return;
+        }
         this.fail(`连接已断开 (code ${ev?.code ?? '未知'}${ev?.reason ? `, ${ev.reason}` : ''})`);
       };
     });
@@ -185,6 +194,7 @@ abstract class SocketSession implements EngineSession {
 
   finishInput(): void {
     if (!this.ready) return;
+    this.inputFinished = true;
     this.sendJson(this.finishFrame());
   }
 
@@ -296,6 +306,11 @@ export class QwenRealtimeSession extends SocketSession {
 
   protected onSocketOpen(): void {
     // The service speaks first with session.created.
+  }
+
+  // After session.finish the service flushes the remaining audio and closes the connection.
+  protected closeEndsRun(code: number | undefined): boolean {
+    return this.inputFinished && code === 1000;
   }
 
   protected onJson(message: Json): void {
