@@ -47,7 +47,24 @@ export function breakConnection(socket: WebSocket, fault: SynthesisFault): void 
   }
 }
 
-function publish(control: Control | null, record: SynthesisRunRecord, key: string): void {
+/** A run just begun: nothing received or sent yet. */
+export function newRunRecord(
+  start: Pick<SynthesisRunRecord, 'taskId' | 'model' | 'voice' | 'sampleRate'>,
+  authorization: unknown,
+): SynthesisRunRecord {
+  return {
+    ...start,
+    authorization: /^bearer\s+\S+/i.test(String(authorization ?? '')),
+    texts: [],
+    audioBytes: 0,
+    frames: 0,
+    source: null,
+    finished: false,
+  };
+}
+
+/** Makes the run readable by tests as `<key>.lastRun`, and counts it in `<key>.runs`. */
+export function publish(control: Control | null, record: SynthesisRunRecord, key: string): void {
   if (!control) return;
   control.observed.set(`${key}.runs`, ((control.observed.get(`${key}.runs`) as number) ?? 0) + 1);
   control.observed.set(`${key}.lastRun`, record);
@@ -63,19 +80,17 @@ function cosyVoiceTask(task: InferenceTask) {
   const fault = app.control?.take<SynthesisFault>('tts') ?? null;
   let over = false;
   let pending = '';
+  let sentenceIndex = 0;
   let chain: Promise<void> = Promise.resolve();
-  const record: SynthesisRunRecord = {
-    taskId,
-    model: String(payload.model ?? ''),
-    voice: String(params.voice ?? ''),
-    sampleRate: Number(params.sample_rate ?? 22050),
-    authorization: /^bearer\s+\S+/i.test(String(req.headers.authorization ?? '')),
-    texts: [],
-    audioBytes: 0,
-    frames: 0,
-    source: null,
-    finished: false,
-  };
+  const record = newRunRecord(
+    {
+      taskId,
+      model: String(payload.model ?? ''),
+      voice: String(params.voice ?? ''),
+      sampleRate: Number(params.sample_rate ?? 22050),
+    },
+    req.headers.authorization,
+  );
   publish(app.control, record, 'tts');
 
   const event = (
@@ -112,10 +127,17 @@ function cosyVoiceTask(task: InferenceTask) {
       const { pcm, source } = await synthesizeSentence(sentence, record.sampleRate);
       if (over) return;
       record.source = source;
+      // The service announces each sentence before its audio frames.
       event(
         'result-generated',
         {},
-        { output: { sentence: { text: sentence } }, usage: { characters: sentence.length } },
+        {
+          output: {
+            type: 'sentence-begin',
+            sentence: { index: sentenceIndex++, words: [] },
+            original_text: sentence,
+          },
+        },
       );
       for (const frame of frames(pcm, FRAME_BYTES)) {
         if (over || socket.readyState !== socket.OPEN) return;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { RouteModule } from '../app';
-import { breakConnection, type SynthesisFault, type SynthesisRunRecord } from './synthesis';
+import { breakConnection, newRunRecord, publish, type SynthesisFault } from './synthesis';
 import { synthesizeSentence, takeSentences } from './synthesisAudio';
 
 export const REALTIME_PATH = '/api-ws/v1/realtime';
@@ -23,25 +23,11 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
     let configured = false;
     let pending = '';
     let chain: Promise<void> = Promise.resolve();
-    const record: SynthesisRunRecord = {
-      taskId: `sess_${randomUUID()}`,
-      model,
-      voice: 'Cherry',
-      sampleRate: 24000,
-      authorization: /^bearer\s+\S+/i.test(String(req.headers.authorization ?? '')),
-      texts: [],
-      audioBytes: 0,
-      frames: 0,
-      source: null,
-      finished: false,
-    };
-    if (app.control) {
-      app.control.observed.set(
-        'tts-qwen.runs',
-        ((app.control.observed.get('tts-qwen.runs') as number) ?? 0) + 1,
-      );
-      app.control.observed.set('tts-qwen.lastRun', record);
-    }
+    const record = newRunRecord(
+      { taskId: `sess_${randomUUID()}`, model, voice: 'Cherry', sampleRate: 24000 },
+      req.headers.authorization,
+    );
+    publish(app.control, record, 'tts-qwen');
     const send = (type: string, extra: Record<string, unknown> = {}) => {
       if (over || socket.readyState !== socket.OPEN) return;
       socket.send(JSON.stringify({ event_id: `event_${randomUUID()}`, type, ...extra }));
