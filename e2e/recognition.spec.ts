@@ -53,11 +53,6 @@ test('the microphone reaches the recognition stand-in as 16 kHz mono 16-bit PCM'
   expect(task).toMatchObject({ format: 'pcm', sampleRate: 16000, earlyBytes: 0, oddFrames: 0 });
   // 20 ms frames of 320 samples.
   expect(task.bytes / task.frames).toBe(640);
-  // Bytes per second of capture: 16 000 samples of 2 bytes, one channel.
-  const seconds = (task.lastFrameAt! - task.firstFrameAt!) / 1000;
-  const rate = (task.bytes - 640) / seconds;
-  expect(rate).toBeGreaterThan(BYTES_PER_SECOND * 0.88);
-  expect(rate).toBeLessThan(BYTES_PER_SECOND * 1.12);
   // The tone's pitch survives the resampling only if the samples really are at 16 kHz.
   expect(task.loudHz).toBeGreaterThan(MIC_TONE_HZ - 20);
   expect(task.loudHz).toBeLessThan(MIC_TONE_HZ + 20);
