@@ -18,7 +18,7 @@ const flush = async () => {
 
 function setup(
   options: {
-    start?: boolean;
+    start?: boolean | (() => unknown);
     photo?: string;
     search?: boolean;
     pageIndex?: number;
@@ -29,7 +29,8 @@ function setup(
   const channel: [string, ChannelValue][] = [];
   native.setMethodCallHandler((m, a) => {
     channel.push([m, a]);
-    return m === 'startSynthesis' ? (options.start ?? true) : null;
+    if (m !== 'startSynthesis') return null;
+    return typeof options.start === 'function' ? options.start() : (options.start ?? true);
   });
   const tts = new DashScopeTtsService(() => new NativeTtsService(app, 'sk-test-key-0000'));
   const prefs = { getString: async (k: string) => (k === 'tts_fontname' ? 'yueyu' : null) };
@@ -235,5 +236,17 @@ describe('voice page sending path', () => {
       'synthesizeText',
       'stopSynthesis',
     ]);
+  });
+
+  test('a failure while the start is answered: the run that opens later speaks nothing', async () => {
+    let open: (v: boolean) => void = () => undefined;
+    const t = setup({ start: () => new Promise((r) => (open = r)) });
+    await t.page._sendMessageWithTTS('问');
+    await t.piece('答了一半');
+    t.output.addError(new Error('x'));
+    await flush();
+    open(true);
+    await flush();
+    expect(t.channel.map(([m]) => m)).toEqual(['startSynthesis', 'stopSynthesis']);
   });
 });

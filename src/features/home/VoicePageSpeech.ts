@@ -105,6 +105,8 @@ export class VoicePageSpeech {
     this.subscription = null;
 
     const stopSpeech = () => {
+      // Nothing more of a failed reply is spoken, also when its start is still being answered.
+      reply.cancel();
       if (reply.speechStarted) speaker.deps.tts.stopSynthesis().catch(() => undefined);
     };
     const output = homeService.sendMessage(
