@@ -391,6 +391,22 @@ describe('browser, logs and network', () => {
     expect(t.layer.log.text()).not.toMatch(/sk-0123|abc\.def/);
   });
 
+  test("a service message echoing the run's key, whatever its prefix, is masked", async () => {
+    const t = setup();
+    const key = 'ak-00112233445566778899aabbccddeeff';
+    const started = t.call('startSynthesis', { dialectCode: null, apiKey: key, ttsType: 'qwen' });
+    await flush();
+    t.socket().serverOpen();
+    t.socket().serverSendJson({
+      type: 'error',
+      error: { code: 'InvalidApiKey', message: `invalid key ${key}` },
+    });
+    expect(await started).toBe(false);
+    const logs = (await t.call('getTtsLogs')) as string;
+    expect(logs).toContain('InvalidApiKey: invalid key ***');
+    expect(logs).not.toContain('00112233445566778899');
+  });
+
   test('base64 decoding', () => {
     expect([...new Uint8Array(decodeBase64('AAEC/w=='))]).toEqual([0, 1, 2, 255]);
   });

@@ -116,6 +116,7 @@ export class SpeechLayer {
     const dialectCode = typeof map.dialectCode === 'string' ? map.dialectCode : null;
     const ttsType = typeof map.ttsType === 'string' ? map.ttsType : null;
     const apiKey = typeof map.apiKey === 'string' && map.apiKey.trim() ? map.apiKey.trim() : null;
+    if (apiKey) this.log.addSecret(apiKey);
     const voice = chooseVoice(ttsType, dialectCode);
     const run = new Run(this.nextRunId++, voice);
     this.run = run;
