@@ -56,6 +56,7 @@ async function until(cond: () => boolean, what: string): Promise<void> {
 const runTask = (
   parameters: Record<string, unknown> = {},
   header: Record<string, unknown> = {},
+  payload: Record<string, unknown> = {},
 ) => ({
   header: { action: 'run-task', task_id: 't1', streaming: 'duplex', ...header },
   payload: {
@@ -71,6 +72,7 @@ const runTask = (
       ...parameters,
     },
     input: {},
+    ...payload,
   },
 });
 const action = (name: string, input: Record<string, unknown> = {}, taskId = 't1') => ({
@@ -112,6 +114,8 @@ describe('CosyVoice stand-in', () => {
     ['an unsupported sample rate', runTask({ sample_rate: 12345 }), 'sample_rate'],
     ['no voice', runTask({ voice: '' }), 'voice'],
     ['a simplex stream', runTask({}, { streaming: 'out' }), 'duplex'],
+    ['another function', runTask({}, {}, { function: 'Transcription' }), 'SpeechSynthesizer'],
+    ['a run-task without input', runTask({}, {}, { input: undefined }), 'input is required'],
   ])('refuses %s with task-failed', async (_name, message, hint) => {
     const { ws, got } = await connect('/api-ws/v1/inference');
     ws.send(JSON.stringify(message));

@@ -152,17 +152,21 @@ function cosyVoiceTask(task: InferenceTask) {
   const problem =
     header.streaming !== 'duplex'
       ? 'streaming must be duplex'
-      : !taskId
-        ? 'task_id is required'
-        : !record.model
-          ? 'model is required'
-          : !record.voice
-            ? 'voice is required'
-            : params.format !== 'pcm'
-              ? 'only pcm audio is served here'
-              : !SAMPLE_RATES.includes(record.sampleRate)
-                ? `unsupported sample_rate ${String(params.sample_rate)}`
-                : null;
+      : payload.task_group !== 'audio' || payload.function !== 'SpeechSynthesizer'
+        ? 'task_group must be audio and function SpeechSynthesizer'
+        : typeof payload.input !== 'object' || payload.input === null
+          ? 'input is required (an empty object; text comes with continue-task)'
+          : !taskId
+            ? 'task_id is required'
+            : !record.model
+              ? 'model is required'
+              : !record.voice
+                ? 'voice is required'
+                : params.format !== 'pcm'
+                  ? 'only pcm audio is served here'
+                  : !SAMPLE_RATES.includes(record.sampleRate)
+                    ? `unsupported sample_rate ${String(params.sample_rate)}`
+                    : null;
   if (problem) failTask('InvalidParameter', problem);
   else if (!hit('start')) event('task-started');
 
