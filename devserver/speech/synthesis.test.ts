@@ -187,11 +187,15 @@ describe('Qwen realtime stand-in', () => {
     expect(audio).toBeGreaterThan(0);
   });
 
-  test('text before session.update is an error', async () => {
-    const { ws, got } = await connect('/api-ws/v1/realtime?model=qwen3-tts-flash-realtime');
+  test.each([
+    ['text before session.update', '?model=qwen3-tts-flash-realtime', 'session.update'],
+    ['a connection without a model', '', 'model is required'],
+  ])('%s is an error', async (_name, query, hint) => {
+    const { ws, got } = await connect(`/api-ws/v1/realtime${query}`);
     ws.send(JSON.stringify({ type: 'input_text_buffer.append', text: '你好' }));
     await got.closed;
     expect(got.json.at(-1)).toMatchObject({ type: 'error' });
+    expect(got.json.at(-1)!.error.message).toContain(hint);
   });
 });
 

@@ -79,7 +79,9 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
       });
     };
 
-    send('session.created', { session: session() });
+    // The model is chosen by the address; without one there is no session.
+    if (!model) error('invalid_request_error', 'model is required in the address');
+    else send('session.created', { session: session() });
     socket.on('message', (data, isBinary) => {
       if (over) return;
       if (isBinary) return error('invalid_request_error', 'binary frames are not accepted');
