@@ -31,7 +31,9 @@ export function registerInferenceTask(kind: string, handler: InferenceTaskHandle
   handlers.set(kind, handler);
 }
 
-function taskError(socket: WebSocket, taskId: string, code: string, message: string) {
+/** Reports a failed task; like the service, the connection then ends and cannot be reused. */
+export function sendTaskFailed(socket: WebSocket, taskId: string, code: string, message: string) {
+  if (socket.readyState !== socket.OPEN) return;
   socket.send(
     JSON.stringify({
       header: {
@@ -44,6 +46,7 @@ function taskError(socket: WebSocket, taskId: string, code: string, message: str
       payload: {},
     }),
   );
+  socket.close(1000);
 }
 
 /** The inference socket: waits for run-task, then hands the socket to the stand-in of its kind. */
@@ -70,12 +73,17 @@ export const inferenceRoutes: RouteModule = (app) => {
       const payload = (msg?.payload ?? {}) as Record<string, unknown>;
       const taskId = String(header.task_id ?? '');
       if (header.action !== 'run-task') {
-        taskError(socket, taskId, 'InvalidParameter', 'the first message must be run-task');
+        sendTaskFailed(socket, taskId, 'InvalidParameter', 'the first message must be run-task');
         return;
       }
       const handler = handlers.get(String(payload.task ?? ''));
       if (!handler) {
-        taskError(socket, taskId, 'InvalidParameter', `unsupported task: ${String(payload.task)}`);
+        sendTaskFailed(
+          socket,
+          taskId,
+          'InvalidParameter',
+          `unsupported task: ${String(payload.task)}`,
+        );
         return;
       }
       session = handler({ socket, req, url, app, runTask: msg as Record<string, unknown> });

@@ -1,7 +1,12 @@
 import type { WebSocket } from 'ws';
 
 import type { DevApp } from '../app';
-import { registerInferenceTask, type InferenceTask, type InferenceTaskSession } from './inference';
+import {
+  registerInferenceTask,
+  sendTaskFailed,
+  type InferenceTask,
+  type InferenceTaskSession,
+} from './inference';
 
 /**
  * What a test queues under "asr" for the next recognition task. Without one, the next of the
@@ -131,21 +136,6 @@ function send(socket: WebSocket, value: unknown): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(value));
 }
 
-/** A failed task also ends its connection, which cannot be reused. */
-function taskFailed(socket: WebSocket, taskId: string, code: string, message: string): void {
-  send(socket, {
-    header: {
-      task_id: taskId,
-      event: 'task-failed',
-      error_code: code,
-      error_message: message,
-      attributes: {},
-    },
-    payload: {},
-  });
-  if (socket.readyState === socket.OPEN) socket.close(1000);
-}
-
 /** Reveals the script's sentences character by character as audio arrives. */
 class Transcript {
   private sentence = 0;
@@ -234,7 +224,7 @@ function startSession(task: InferenceTask): InferenceTaskSession {
 
   const refused = checkRunTask(task);
   if (refused) {
-    taskFailed(socket, taskId, refused.code, refused.message);
+    sendTaskFailed(socket, taskId, refused.code, refused.message);
     return { onText() {}, onBinary() {}, onClose() {} };
   }
 
@@ -262,7 +252,7 @@ function startSession(task: InferenceTask): InferenceTaskSession {
 
   if (script.fail === 'task-failed') {
     over = true;
-    taskFailed(
+    sendTaskFailed(
       socket,
       taskId,
       script.code !== undefined ? String(script.code) : 'InternalError',
@@ -347,7 +337,12 @@ function startSession(task: InferenceTask): InferenceTaskSession {
       const h = obj(message?.header);
       if (h.action !== 'finish-task' || h.task_id !== taskId) {
         over = true;
-        taskFailed(socket, taskId, 'InvalidParameter', `unexpected message: ${String(h.action)}`);
+        sendTaskFailed(
+          socket,
+          taskId,
+          'InvalidParameter',
+          `unexpected message: ${String(h.action)}`,
+        );
         return;
       }
       over = true;
