@@ -3,7 +3,6 @@ import React, { useEffect } from 'react';
 import {
   BackHandler,
   Keyboard,
-  Pressable,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -14,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../theme';
 import { showDialog } from './hosts/overlayStore';
 import type { ScreenContext } from './ScreenContext';
+import { DialogActions } from './DialogActions';
 import { Text } from './text';
 
 export type PermissionType = 'microphone' | 'camera' | 'photos' | 'notification';
@@ -157,26 +157,25 @@ function PermissionExplanationView({
           <Text style={styles.promiseText}>{PROMISE_TEXT}</Text>
         </View>
       </ScrollView>
-      <View style={[styles.actions, { paddingBottom: bounds.compact ? 16 : 20 }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="暂不开启"
-          testID="permission-deny"
-          onPress={() => close(false)}
-          style={({ pressed }) => [styles.button, styles.deny, pressed && styles.pressed]}
-        >
-          <Text style={styles.denyText}>暂不开启</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="开启权限"
-          testID="permission-allow"
-          onPress={() => close(true)}
-          style={({ pressed }) => [styles.button, styles.allow, pressed && styles.pressed]}
-        >
-          <Text style={styles.allowText}>开启权限</Text>
-        </Pressable>
-      </View>
+      <DialogActions
+        style={[styles.actions, { paddingBottom: bounds.compact ? 16 : 20 }]}
+        actions={[
+          {
+            label: '暂不开启',
+            testID: 'permission-deny',
+            onPress: () => close(false),
+            style: [styles.button, styles.deny],
+            textStyle: styles.denyText,
+          },
+          {
+            label: '开启权限',
+            testID: 'permission-allow',
+            onPress: () => close(true),
+            style: [styles.button, styles.allow],
+            textStyle: styles.allowText,
+          },
+        ]}
+      />
     </View>
   );
 }
@@ -225,18 +224,10 @@ const styles = StyleSheet.create({
   purposeText: { flex: 1 },
   promise: { marginTop: 14, backgroundColor: '#F3F1EF', borderRadius: 8, padding: 12 },
   promiseText: { fontSize: 15, lineHeight: 15 * 1.5, color: colors.text },
-  actions: { flexDirection: 'row', gap: 12, paddingHorizontal: 20 },
-  button: {
-    flex: 1,
-    borderRadius: 8,
-    paddingVertical: 14,
-    minHeight: 52,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  actions: { paddingHorizontal: 20 },
+  button: { paddingVertical: 14 },
   deny: { backgroundColor: '#EEEEEE' },
   denyText: { fontSize: 18, color: colors.grey },
   allow: { backgroundColor: DEEP_ORANGE },
   allowText: { fontSize: 18, color: colors.white, fontWeight: '600' },
-  pressed: { opacity: 0.75 },
 });

@@ -7,6 +7,7 @@ import { type SystemService, systemServiceKey } from '../services/system';
 import { colors, spacing } from '../theme';
 import { showDialog } from './hosts/overlayStore';
 import type { ScreenContext } from './ScreenContext';
+import { DialogActions } from './DialogActions';
 import { Text } from './text';
 
 export const PRIVACY_POLICY_PATH = '/ysxy/index.html';
@@ -93,26 +94,25 @@ function PrivacyPolicyView({
         </Text>
         <Text style={[styles.text, styles.gap8]}>如您不同意，很遗憾我们无法为您提供服务。</Text>
       </ScrollView>
-      <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="不同意"
-          testID="privacy-disagree"
-          onPress={() => close(false)}
-          style={({ pressed }) => [styles.button, styles.disagree, pressed && styles.pressed]}
-        >
-          <Text style={styles.disagreeText}>不同意</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="同意"
-          testID="privacy-agree"
-          onPress={() => close(true)}
-          style={({ pressed }) => [styles.button, styles.agree, pressed && styles.pressed]}
-        >
-          <Text style={styles.agreeText}>同意</Text>
-        </Pressable>
-      </View>
+      <DialogActions
+        style={styles.actions}
+        actions={[
+          {
+            label: '不同意',
+            testID: 'privacy-disagree',
+            onPress: () => close(false),
+            style: [styles.button, styles.disagree],
+            textStyle: styles.disagreeText,
+          },
+          {
+            label: '同意',
+            testID: 'privacy-agree',
+            onPress: () => close(true),
+            style: [styles.button, styles.agree],
+            textStyle: styles.agreeText,
+          },
+        ]}
+      />
     </View>
   );
 }
@@ -163,18 +163,10 @@ const styles = StyleSheet.create({
   gap8: { marginTop: 8 },
   gap16: { marginTop: 16 },
   bullets: { marginTop: 12, gap: 8 },
-  actions: { flexDirection: 'row', gap: 12, padding: 20 },
-  button: {
-    flex: 1,
-    minHeight: 52,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: spacing.sm,
-  },
+  actions: { padding: 20 },
+  button: { paddingVertical: spacing.sm },
   disagree: { borderWidth: 1, borderColor: colors.disabled, backgroundColor: colors.surface },
   disagreeText: { fontSize: 18, color: colors.grey },
   agree: { backgroundColor: AGREE_BLUE },
   agreeText: { fontSize: 18, color: colors.white, fontWeight: '600' },
-  pressed: { opacity: 0.75 },
 });

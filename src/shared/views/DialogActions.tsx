@@ -1,0 +1,58 @@
+import React from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { Text } from './text';
+
+export interface DialogAction {
+  label: string;
+  testID: string;
+  onPress: () => void;
+  /** Colours and borders of this button. */
+  style: StyleProp<ViewStyle>;
+  textStyle: StyleProp<TextStyle>;
+}
+
+/** The row of equal buttons at the foot of a two-choice dialog. */
+export function DialogActions({
+  actions,
+  style,
+}: {
+  actions: readonly DialogAction[];
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.row, style]}>
+      {actions.map((a) => (
+        <Pressable
+          key={a.testID}
+          accessibilityRole="button"
+          accessibilityLabel={a.label}
+          testID={a.testID}
+          onPress={a.onPress}
+          style={({ pressed }) => [styles.button, a.style, pressed && styles.pressed]}
+        >
+          <Text style={a.textStyle}>{a.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12 },
+  button: {
+    flex: 1,
+    minHeight: 52,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.75 },
+});
