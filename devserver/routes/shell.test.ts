@@ -1,12 +1,6 @@
-import { createDevServer, type DevServer } from '../server';
+import { sharedTestServer } from '../testing';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await createDevServer({ testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = sharedTestServer();
 
 const VERSION = '/velotan-boot/app/version/get?type=0';
 
@@ -18,8 +12,8 @@ test('the version endpoint answers the seeded record in the envelope', async () 
 });
 
 test('a queued record, or an empty result, answers the next request only', async () => {
-  server.control!.queue('version', { result: { version: '2.0.0', isUpToDate: true, level: 1 } });
-  server.control!.queue('version', { result: null });
+  server.control.queue('version', { result: { version: '2.0.0', isUpToDate: true, level: 1 } });
+  server.control.queue('version', { result: null });
   const first = await (await fetch(server.url + VERSION)).json();
   const second = await (await fetch(server.url + VERSION)).json();
   const third = await (await fetch(server.url + VERSION)).json();

@@ -1,7 +1,8 @@
 import WebSocket from 'ws';
 
-import { createDevServer, type DevServer } from '../server';
 import { SAMPLE_QUESTIONS, splitSentences, type AsrTaskStats } from './recognition';
+import type { DevServer } from '../server';
+import { sharedTestServer } from '../testing';
 
 interface Frame {
   header: Record<string, unknown>;
@@ -81,14 +82,7 @@ class Client {
   }
 }
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await createDevServer({ testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.control!.reset());
+const server = sharedTestServer();
 
 const observed = async (key: string) =>
   ((await (await fetch(`${server.url}/__control/observed/${key}`)).json()) as { value: unknown })
@@ -107,7 +101,7 @@ function tone(hz: number, samples: number, amplitude = 0.5): Buffer {
 }
 
 test('reveals a queued transcript as partial results, then final ones, then finishes', async () => {
-  server.control!.queue('asr', { text: '你好。吃了吗？', bytesPerChar: 640 });
+  server.control.queue('asr', { text: '你好。吃了吗？', bytesPerChar: 640 });
   const c = await Client.open(server);
   c.runTask();
   await c.until('task-started');
@@ -196,7 +190,7 @@ test('refuses a client that sends neither a key nor a browser origin', async () 
 });
 
 test('counts audio that arrives before task-started apart', async () => {
-  server.control!.queue('asr', { text: '好。', startDelayMs: 200 });
+  server.control.queue('asr', { text: '好。', startDelayMs: 200 });
   const c = await Client.open(server);
   c.runTask();
   c.ws.send(Buffer.alloc(640));
@@ -209,7 +203,7 @@ test('counts audio that arrives before task-started apart', async () => {
 
 describe('failures a test can queue', () => {
   it('answers run-task with task-failed and closes', async () => {
-    server.control!.queue('asr', { fail: 'task-failed', message: '配额已用完' });
+    server.control.queue('asr', { fail: 'task-failed', message: '配额已用完' });
     const c = await Client.open(server);
     c.runTask();
     expect((await c.until('task-failed')).header.error_message).toBe('配额已用完');
@@ -218,7 +212,7 @@ describe('failures a test can queue', () => {
   });
 
   it('sends a frame with a server error code once audio flows', async () => {
-    server.control!.queue('asr', { fail: 'error-code', code: 44, message: '服务繁忙' });
+    server.control.queue('asr', { fail: 'error-code', code: 44, message: '服务繁忙' });
     const c = await Client.open(server);
     c.runTask();
     await c.until('task-started');
@@ -229,7 +223,7 @@ describe('failures a test can queue', () => {
   });
 
   it('stays silent: never confirms the task, yet counts the audio', async () => {
-    server.control!.queue('asr', { fail: 'silent' });
+    server.control.queue('asr', { fail: 'silent' });
     const c = await Client.open(server);
     c.runTask();
     c.finish();
@@ -243,7 +237,7 @@ describe('failures a test can queue', () => {
   });
 
   it('closes the socket mid-run', async () => {
-    server.control!.queue('asr', { fail: 'close', afterBytes: 1280 });
+    server.control.queue('asr', { fail: 'close', afterBytes: 1280 });
     const c = await Client.open(server);
     c.runTask();
     await c.until('task-started');

@@ -1,18 +1,11 @@
-import { createDevServer, type DevServer } from '../../devserver/server';
 import { resolveSettings } from '../config/settings';
 import { createFakePlatform, type FakePlatform } from '../platform/testing';
 import { logger } from '../shared/services/logger';
 import { Container } from './container';
 import { _checkForUpdate, _initializeSDKs, runStartSequence, startupStateKey } from './startup';
+import { sharedTestServer } from '../../devserver/testing';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await createDevServer({ testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.control!.reset());
+const server = sharedTestServer();
 
 const VERSION = '/velotan-boot/app/version/get';
 const settle = () => new Promise((r) => setTimeout(r, 20));
@@ -37,14 +30,14 @@ describe('start sequence', () => {
     cap.stop();
     expect(sdkCalls(platform)).toEqual([]);
     expect(platform.permissions.calls).toEqual([]);
-    expect(server.control!.requests).toEqual([]);
+    expect(server.control.requests).toEqual([]);
     expect(c.get(startupStateKey)).toMatchObject({ sdkInitialized: false, updateChecked: false });
     expect(cap.lines()).toEqual(['用户未同意隐私政策']);
   });
 
   test('consent stored: services started in order, one version check, record kept', async () => {
     const { platform, c } = make({ privacy_policy_agreed: 'true', user_id: '"77"' });
-    server.control!.queue('version', { result: { version: '9.0', isUpToDate: true, level: 1 } });
+    server.control.queue('version', { result: { version: '9.0', isUpToDate: true, level: 1 } });
     const cap = logger.capture();
     await runStartSequence(c);
     await settle();
@@ -52,7 +45,7 @@ describe('start sequence', () => {
     expect(platform.wechatSdk.methods()).toEqual(['registerApp']);
     expect(platform.customerServiceSdk.methods()).toEqual(['init']);
     expect(platform.pushSdk.callsOf('setAlias')).toEqual([['77']]);
-    expect(server.control!.requestsTo(VERSION)).toHaveLength(1);
+    expect(server.control.requestsTo(VERSION)).toHaveLength(1);
     const state = c.get(startupStateKey);
     expect(state).toMatchObject({ sdkInitialized: true, updateChecked: true });
     expect(state.pendingVersionState?.version).toBe('9.0');
@@ -66,7 +59,7 @@ describe('start sequence', () => {
     await _checkForUpdate(c);
     await settle();
     expect(platform.wechatSdk.methods()).toEqual(['registerApp']);
-    expect(server.control!.requestsTo(VERSION)).toHaveLength(1);
+    expect(server.control.requestsTo(VERSION)).toHaveLength(1);
   });
 
   test('a failing service is logged and start-up goes on', async () => {
@@ -82,7 +75,7 @@ describe('start sequence', () => {
 
   test('a failed version check leaves no pending record but counts as checked', async () => {
     const { c } = make({ privacy_policy_agreed: 'true' });
-    server.control!.failNext(VERSION, { mode: 'status', status: 502 });
+    server.control.failNext(VERSION, { mode: 'status', status: 502 });
     await runStartSequence(c);
     const state = c.get(startupStateKey);
     expect(state.updateChecked).toBe(true);

@@ -1,18 +1,11 @@
-import { createDevServer, type DevServer } from '../../../devserver/server';
 import { resolveSettings } from '../../config/settings';
 import { Container } from '../../main/container';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { logger } from '../../shared/services/logger';
 import { USER_INFO_PATH, userInfoViewModelKey } from './UserInfoViewModel';
+import { sharedTestServer } from '../../../devserver/testing';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await createDevServer({ testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.control!.reset());
+const server = sharedTestServer();
 
 function make(prefs: Record<string, string> = {}) {
   const platform: FakePlatform = createFakePlatform({ prefs, secure: { token: 'tok-abcdef' } });
@@ -21,7 +14,7 @@ function make(prefs: Record<string, string> = {}) {
 }
 
 const answer = (result: unknown) =>
-  server.control!.failNext(USER_INFO_PATH, {
+  server.control.failNext(USER_INFO_PATH, {
     mode: 'raw',
     body: JSON.stringify({ code: 200, result, message: '' }),
   });
@@ -36,7 +29,7 @@ describe('fetchUserInfo', () => {
     expect(holder.state).toMatchObject({ id: '42', realname: '王阿姨' });
     expect(platform.keyValueStore.data.get('user_id')).toBe('"42"');
     expect(platform.keyValueStore.data.get('tts_fontname')).toBe('"sichuan"');
-    expect(server.control!.requestsTo(USER_INFO_PATH)[0].headers['velotan-token']).toBe(
+    expect(server.control.requestsTo(USER_INFO_PATH)[0].headers['velotan-token']).toBe(
       'tok-abcdef',
     );
   });
@@ -53,7 +46,7 @@ describe('fetchUserInfo', () => {
     ['an empty result', () => answer(null), '获取用户信息返回空'],
     [
       'a failed call',
-      () => server.control!.failNext(USER_INFO_PATH, { mode: 'status', status: 500 }),
+      () => server.control.failNext(USER_INFO_PATH, { mode: 'status', status: 500 }),
       '获取用户信息返回空',
     ],
     ['a non-text id', () => answer({ id: 42 }), '获取用户信息异常: '],

@@ -1,10 +1,10 @@
-import { createDevServer, type DevServer } from '../../../devserver/server';
 import { resolveSettings } from '../../config/settings';
 import { Container } from '../../main/container';
 import { createFakePlatform } from '../../platform/testing';
 import { settingApiKey } from './SettingApi';
 import { copyUpdateState, initialUpdateState, updateViewModelKey } from './UpdateViewModel';
 import { VersionState } from './VersionState';
+import { sharedTestServer } from '../../../devserver/testing';
 
 describe('VersionState', () => {
   test('absent and null keys take their defaults', () => {
@@ -72,14 +72,7 @@ describe('UpdateState copy rule', () => {
 });
 
 describe('checkVersion against the development backend', () => {
-  let server: DevServer;
-  beforeAll(async () => {
-    server = await createDevServer({ testMode: true });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
-  beforeEach(() => server.control!.reset());
+  const server = sharedTestServer();
 
   const make = () => new Container(createFakePlatform(), resolveSettings({}, server.url));
 
@@ -90,7 +83,7 @@ describe('checkVersion against the development backend', () => {
     await holder.checkVersion();
     expect(seen).toEqual([true, false]);
     expect(holder.state.versionState?.version).toBe('1.0.0');
-    expect(server.control!.requestsTo('/velotan-boot/app/version/get')[0].query).toEqual({
+    expect(server.control.requestsTo('/velotan-boot/app/version/get')[0].query).toEqual({
       type: '0',
     });
   });
@@ -99,9 +92,9 @@ describe('checkVersion against the development backend', () => {
     const c = make();
     const holder = c.get(updateViewModelKey);
     await holder.checkVersion();
-    server.control!.queue('version', { result: null });
+    server.control.queue('version', { result: null });
     expect(await c.get(settingApiKey).getVersion()).toBeNull();
-    server.control!.queue('version', { result: null });
+    server.control.queue('version', { result: null });
     await holder.checkVersion();
     expect(holder.state.versionState?.version).toBe('1.0.0');
   });
@@ -109,7 +102,7 @@ describe('checkVersion against the development backend', () => {
   test('a failure stores its text and leaves the record', async () => {
     const holder = make().get(updateViewModelKey);
     await holder.checkVersion();
-    server.control!.failNext('/velotan-boot/app/version/get', { mode: 'status', status: 500 });
+    server.control.failNext('/velotan-boot/app/version/get', { mode: 'status', status: 500 });
     await holder.checkVersion();
     expect(holder.state).toMatchObject({
       isChecking: false,
@@ -120,7 +113,7 @@ describe('checkVersion against the development backend', () => {
 
   test('a record with a wrongly typed key is a failure', async () => {
     const holder = make().get(updateViewModelKey);
-    server.control!.queue('version', { result: { version: '2', level: 'forced' } });
+    server.control.queue('version', { result: { version: '2', level: 'forced' } });
     await holder.checkVersion();
     expect(holder.state.versionState).toBeNull();
     expect(holder.state.error).toBeTruthy();

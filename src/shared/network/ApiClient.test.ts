@@ -1,23 +1,16 @@
 import { spawn } from 'node:child_process';
 import { connect, createServer, type Socket } from 'node:net';
 
-import { createDevServer, type DevServer } from '../../../devserver/server';
 import type { InjectedFailure } from '../../../devserver/control';
 import { FakeAppInfo, FakeKeyValueStore, FakeSecureStore } from '../../platform/testing';
 import { PreferenceStore } from '../services/preferences';
 import { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
+import { sharedTestServer } from '../../../devserver/testing';
 
 const PATH = '/velotan-boot/app/test/echo';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await createDevServer({ testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.control!.reset());
+const server = sharedTestServer();
 
 function client(options: { token?: string; timeoutMs?: number; baseUrl?: string } = {}) {
   const prefs = new PreferenceStore(
@@ -37,7 +30,7 @@ function client(options: { token?: string; timeoutMs?: number; baseUrl?: string 
   return { api, prefs, onAuthError };
 }
 
-const fail = (failure: InjectedFailure) => server.control!.failNext(PATH, failure);
+const fail = (failure: InjectedFailure) => server.control.failNext(PATH, failure);
 const raw = (body: unknown, contentType = 'application/json') =>
   fail({ mode: 'raw', body: typeof body === 'string' ? body : JSON.stringify(body), contentType });
 
@@ -72,7 +65,7 @@ describe('request headers', () => {
   test('no token: none of the four identification headers', async () => {
     raw({ code: 200, result: null });
     await client().api.get(PATH);
-    const h = server.control!.requestsTo(PATH)[0].headers;
+    const h = server.control.requestsTo(PATH)[0].headers;
     for (const k of ['velotan-token', 'velotan-version', 'velotan-channel', 'velotan-sourcetype']) {
       expect(h[k]).toBeUndefined();
     }
@@ -82,14 +75,14 @@ describe('request headers', () => {
   test('an empty token counts as none', async () => {
     raw({ code: 200, result: null });
     await client({ token: '' }).api.get(PATH);
-    expect(server.control!.requestsTo(PATH)[0].headers['velotan-token']).toBeUndefined();
+    expect(server.control.requestsTo(PATH)[0].headers['velotan-token']).toBeUndefined();
   });
 
   test('token stored: all four headers; a removed token stops them at once', async () => {
     const { api, prefs } = client({ token: 'tok-777777' });
     raw({ code: 200, result: null });
     await api.post(PATH, { data: { a: 1 } });
-    const [first] = server.control!.requestsTo(PATH);
+    const [first] = server.control.requestsTo(PATH);
     expect(first.headers).toMatchObject({
       'velotan-token': 'tok-777777',
       'velotan-version': '2.3.4',
@@ -101,7 +94,7 @@ describe('request headers', () => {
     await prefs.removeToken();
     raw({ code: 200, result: null });
     await api.get(PATH);
-    expect(server.control!.requestsTo(PATH)[1].headers['velotan-token']).toBeUndefined();
+    expect(server.control.requestsTo(PATH)[1].headers['velotan-token']).toBeUndefined();
   });
 
   test('query parameters go on the address for get and delete', async () => {
@@ -110,7 +103,7 @@ describe('request headers', () => {
     raw({ code: 200, result: 2 });
     expect(await api.get(PATH, { queryParameters: { type: 0, q: '你好' } })).toBe(1);
     expect(await api.delete(PATH, { queryParameters: { id: 'x1' } })).toBe(2);
-    const [g, d] = server.control!.requestsTo(PATH);
+    const [g, d] = server.control.requestsTo(PATH);
     expect([g.method, g.query]).toEqual(['GET', { type: '0', q: '你好' }]);
     expect([d.method, d.query]).toEqual(['DELETE', { id: 'x1' }]);
   });

@@ -1,10 +1,10 @@
-import { createDevServer, type DevServer } from '../../../devserver/server';
 import { Container } from '../../main/container';
 import { resolveSettings } from '../../config/settings';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { apiClientKey } from '../network/ApiClient';
 import { AuthService, authNavigatorKey, authServiceKey, type AuthNavigator } from './auth';
 import { PreferenceStore } from './preferences';
+import { sharedTestServer } from '../../../devserver/testing';
 
 class RecordingNavigator implements AuthNavigator {
   ready = true;
@@ -76,13 +76,7 @@ describe('AuthService.handleAuthError', () => {
 });
 
 describe('three requests answered 510 at once', () => {
-  let server: DevServer;
-  beforeAll(async () => {
-    server = await createDevServer({ testMode: true });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = sharedTestServer();
 
   test('one token removal, one message, one login screen; every call fails', async () => {
     const platform: FakePlatform = createFakePlatform({ secure: { token: 'tok-expired' } });
@@ -91,7 +85,7 @@ describe('three requests answered 510 at once', () => {
     c.set(authNavigatorKey, nav);
     const api = c.get(apiClientKey);
     const path = '/velotan-boot/app/test/burst';
-    server.control!.failNext(path, { mode: 'envelope', code: 510, message: 'token失效' }, 3);
+    server.control.failNext(path, { mode: 'envelope', code: 510, message: 'token失效' }, 3);
 
     const results = await Promise.allSettled([api.get(path), api.get(path), api.post(path)]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);

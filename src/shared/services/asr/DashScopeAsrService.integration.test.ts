@@ -1,25 +1,17 @@
-import { createDevServer, type DevServer } from '../../../../devserver/server';
 import type { AsrTaskStats } from '../../../../devserver/speech/recognition';
 import { resolveSettings } from '../../../config/settings';
 import { FakePcmRecorder, FakePermissions } from '../../../platform/testing';
 import { NodeWebSocketFactory } from '../../../platform/testing/nodeWebSocket';
 import { uuidGenerator } from '../../../platform/uuid';
+import { sharedTestServer } from '../../../../devserver/testing';
 import { DashScopeAsrService } from './DashScopeAsrService';
 
-let server: DevServer;
+const server = sharedTestServer();
 let recorder: FakePcmRecorder;
 let asr: DashScopeAsrService;
 let events: string[];
 
-beforeAll(async () => {
-  server = await createDevServer({ testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.control!.reset();
   recorder = new FakePcmRecorder();
   const permissions = new FakePermissions();
   permissions.status.set('microphone', 'granted');
@@ -51,11 +43,11 @@ async function until(check: () => boolean, what: string): Promise<void> {
   }
 }
 
-const stats = () => server.control!.observed.get('asr.last') as AsrTaskStats | undefined;
+const stats = () => server.control.observed.get('asr.last') as AsrTaskStats | undefined;
 const chunk = () => new Uint8Array(640).fill(7).buffer;
 
 test('streams audio only after task-started, hears partial then final sentences, stops cleanly', async () => {
-  server.control!.queue('asr', {
+  server.control.queue('asr', {
     text: '今天天气怎么样？我想出去走走。',
     bytesPerChar: 640,
     startDelayMs: 100,
@@ -110,7 +102,7 @@ test('streams audio only after task-started, hears partial then final sentences,
 });
 
 test('a task failed at start reports the server text, then the refused start', async () => {
-  server.control!.queue('asr', { fail: 'task-failed', message: '配额已用完' });
+  server.control.queue('asr', { fail: 'task-failed', message: '配额已用完' });
   await expect(asr.startRecognition()).resolves.toBe(false);
   await until(() => !asr.isStopping, 'the stop');
   expect(events).toEqual(['error 配额已用完', 'error 任务启动失败']);
@@ -118,15 +110,15 @@ test('a task failed at start reports the server text, then the refused start', a
 });
 
 test('a silent server makes the start give up after the task-start limit', async () => {
-  server.control!.queue('asr', { fail: 'silent' });
+  server.control.queue('asr', { fail: 'silent' });
   await expect(asr.startRecognition()).resolves.toBe(false);
   expect(events).toEqual(['error 任务启动失败']);
   expect(asr.isConnected).toBe(false);
 });
 
 test('a server error while running stops the run; a start right after waits and runs afresh', async () => {
-  server.control!.queue('asr', { fail: 'error-code', code: 44, message: '服务繁忙' });
-  server.control!.queue('asr', { text: '好的。', bytesPerChar: 640 });
+  server.control.queue('asr', { fail: 'error-code', code: 44, message: '服务繁忙' });
+  server.control.queue('asr', { text: '好的。', bytesPerChar: 640 });
   await expect(asr.startRecognition()).resolves.toBe(true);
   const firstTask = asr.taskId;
   recorder.emit(chunk());
@@ -141,7 +133,7 @@ test('a server error while running stops the run; a start right after waits and 
 });
 
 test('the server closing mid-run stops it without an error', async () => {
-  server.control!.queue('asr', { fail: 'close' });
+  server.control.queue('asr', { fail: 'close' });
   await expect(asr.startRecognition()).resolves.toBe(true);
   recorder.emit(chunk());
   await until(
