@@ -10,9 +10,9 @@ import { userInfoViewModelKey } from '../features/login/UserInfoViewModel';
 import { createFakePlatform, type FakePlatform } from '../platform/testing';
 import { authServiceKey } from '../shared/services/auth';
 import { resetOverlays } from '../shared/views/hosts/overlayStore';
-import { Container, setGlobalContainer } from './container';
+import { Container, setGlobalContainer } from '../shared/registry/Container';
 import { MyApp } from './MyApp';
-import { navigatorKey } from './navigation';
+import { navigatorKey } from '../shared/navigation/navigatorKey';
 import { runStartSequence, startupStateKey } from './startup';
 
 jest.mock(

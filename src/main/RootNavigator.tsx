@@ -9,7 +9,7 @@ import { PhoneLoginPage } from '../features/login/PhoneLoginPage';
 import { UpdatePage } from '../features/settings/UpdatePage';
 import { SplashPage } from '../features/splash/SplashPage';
 import { WebViewPage } from '../shared/views/WebViewPage';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../shared/navigation/RootStackParamList';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -8,7 +8,7 @@ import { installAsrTestHook } from '../shared/services/asr/asrTestHook';
 import { installTtsTestHook } from '../shared/services/tts/ttsTestHook';
 import { authNavigatorKey } from '../shared/services/auth';
 import { logger } from '../shared/services/logger';
-import { Container, setGlobalContainer } from './container';
+import { Container, setGlobalContainer } from '../shared/registry/Container';
 import { MyApp } from './MyApp';
 import { rootAuthNavigator } from './rootAuthNavigator';
 import { runStartSequence } from './startup';

@@ -1,7 +1,7 @@
 import { resolveSettings } from '../config/settings';
 import { createFakePlatform, type FakePlatform } from '../platform/testing';
 import { logger } from '../shared/services/logger';
-import { Container } from './container';
+import { Container } from '../shared/registry/Container';
 import { _checkForUpdate, _initializeSDKs, runStartSequence, startupStateKey } from './startup';
 import { sharedTestServer } from '../../devserver/testing';
 

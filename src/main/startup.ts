@@ -5,7 +5,7 @@ import { privacyServiceKey } from '../shared/services/privacy';
 import { contactViewModelKey } from '../shared/viewmodels/ContactViewModel';
 import { jpushViewModelKey, type PushScreenContext } from '../shared/viewmodels/JpushViewModel';
 import { wechatViewModelKey } from '../shared/viewmodels/WechatViewModel';
-import { type Container, defineService } from './container';
+import { type Container, defineService } from '../shared/registry/Container';
 
 /** Process-wide start-up flags. */
 export class StartupState {

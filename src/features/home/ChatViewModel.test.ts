@@ -1,7 +1,7 @@
 import { insertMessage } from '../../../devserver/conversation/store';
 import { createDevServer, type DevServer } from '../../../devserver/server';
 import { resolveSettings } from '../../config/settings';
-import { Container } from '../../main/container';
+import { Container } from '../../shared/registry/Container';
 import { createFakePlatform } from '../../platform/testing';
 import { SEND_MESSAGE_PATH } from '../../shared/network/sse';
 import { logger } from '../../shared/services/logger';

@@ -1,4 +1,4 @@
-import { defineService } from '../../main/container';
+import { defineService } from '../../shared/registry/Container';
 import type { StreamSubscription } from '../../shared/network/sseStream';
 import { describeFailure } from '../../shared/network/sse';
 import { logger } from '../../shared/services/logger';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { defineService } from '../../main/container';
+import { defineService } from '../../shared/registry/Container';
 import { apiClientKey, type ApiClient } from '../../shared/network/ApiClient';
 import { interpretLine } from '../../shared/network/chunk';
 import { describeFailure } from '../../shared/network/sse';

@@ -1,7 +1,7 @@
 import { createDevServer, type DevServer } from '../../../devserver/server';
 import type { SynthesisFault, SynthesisRunRecord } from '../../../devserver/speech/synthesis';
 import { resolveSettings } from '../../config/settings';
-import { Container } from '../../main/container';
+import { Container } from '../../shared/registry/Container';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { NodeWebSocketFactory } from '../../platform/testing/nodeWebSocket';
 import { nativeTtsChannelKey } from '../../shared/services/tts/nativeTtsChannel';

@@ -1,4 +1,4 @@
-import { defineService } from '../../main/container';
+import { defineService } from '../../shared/registry/Container';
 import type { KeepAwake } from '../../platform/types';
 import { logger } from '../../shared/services/logger';
 import { PrefKeys, preferenceStoreKey } from '../../shared/services/preferences';

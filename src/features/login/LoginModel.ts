@@ -1,4 +1,4 @@
-import { globalContainer } from '../../main/container';
+import { globalContainer } from '../../shared/registry/Container';
 import { type PreferenceStore, preferenceStoreKey } from '../../shared/services/preferences';
 
 /**

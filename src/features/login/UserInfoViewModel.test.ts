@@ -1,5 +1,5 @@
 import { resolveSettings } from '../../config/settings';
-import { Container } from '../../main/container';
+import { Container } from '../../shared/registry/Container';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { logger } from '../../shared/services/logger';
 import { USER_INFO_PATH, userInfoViewModelKey } from './UserInfoViewModel';

@@ -1,4 +1,4 @@
-import { defineService } from '../../main/container';
+import { defineService } from '../../shared/registry/Container';
 import { type ApiClient, apiClientKey } from '../../shared/network/ApiClient';
 import { logger } from '../../shared/services/logger';
 import {

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { globalContainer } from '../../main/container';
+import { globalContainer } from '../../shared/registry/Container';
 import { logger } from '../../shared/services/logger';
 import { type SystemService, systemServiceKey } from '../../shared/services/system';
 import { colors, fontSizes, radii, spacing } from '../../shared/theme';

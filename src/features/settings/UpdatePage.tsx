@@ -4,7 +4,7 @@ import React, { useEffect } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useService } from '../../main/ContainerContext';
+import { useService } from '../../shared/registry/ContainerContext';
 import { systemServiceKey } from '../../shared/services/system';
 import { colors, fontSizes, minTouch, radii, spacing } from '../../shared/theme';
 import { showToast } from '../../shared/views/hosts/overlayStore';

@@ -5,8 +5,8 @@ import React from 'react';
 import { BackHandler } from 'react-native';
 
 import { resolveSettings } from '../../config/settings';
-import { Container } from '../../main/container';
-import { ContainerProvider } from '../../main/ContainerContext';
+import { Container } from '../../shared/registry/Container';
+import { ContainerProvider } from '../../shared/registry/ContainerContext';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { logger } from '../../shared/services/logger';
 import { SystemService } from '../../shared/services/system';

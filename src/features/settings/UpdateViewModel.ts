@@ -1,4 +1,4 @@
-import { defineService } from '../../main/container';
+import { defineService } from '../../shared/registry/Container';
 import { SnapshotHolder } from '../../shared/viewmodels/snapshotStore';
 import { type SettingApi, settingApiKey } from './SettingApi';
 import type { VersionState } from './VersionState';

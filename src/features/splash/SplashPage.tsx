@@ -2,9 +2,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import type { Container } from '../../main/container';
-import { useContainer } from '../../main/ContainerContext';
-import type { RootStackParamList } from '../../main/routes';
+import type { Container } from '../../shared/registry/Container';
+import { useContainer } from '../../shared/registry/ContainerContext';
+import type { RootStackParamList } from '../../shared/navigation/RootStackParamList';
 import { startOutsideServices } from '../../main/startup';
 import { logger } from '../../shared/services/logger';
 import { preferenceStoreKey } from '../../shared/services/preferences';

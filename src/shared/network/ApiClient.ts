@@ -7,7 +7,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { defineService } from '../../main/container';
+import { defineService } from '../registry/Container';
 import type { AppInfo } from '../../platform/types';
 import { authServiceKey } from '../services/auth';
 import { type PreferenceStore, preferenceStoreKey } from '../services/preferences';

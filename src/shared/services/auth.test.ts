@@ -1,4 +1,4 @@
-import { Container } from '../../main/container';
+import { Container } from '../registry/Container';
 import { resolveSettings } from '../../config/settings';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { apiClientKey } from '../network/ApiClient';

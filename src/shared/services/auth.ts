@@ -1,4 +1,4 @@
-import { defineService } from '../../main/container';
+import { defineService } from '../registry/Container';
 import { type PreferenceStore, preferenceStoreKey } from './preferences';
 
 /** How long further login-expiry reports are ignored after one reaction. */

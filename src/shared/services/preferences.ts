@@ -1,4 +1,4 @@
-import { defineService } from '../../main/container';
+import { defineService } from '../registry/Container';
 import type { KeyValueStore, SecureStore } from '../../platform/types';
 import { logger } from './logger';
 

@@ -1,4 +1,4 @@
-import { defineService } from '../../main/container';
+import { defineService } from '../registry/Container';
 import { PreferenceStore, PrefKeys, preferenceStoreKey } from './preferences';
 
 /** The user's consent to the privacy policy: the only thing stored is the flag itself. */

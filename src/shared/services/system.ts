@@ -1,4 +1,4 @@
-import { defineService } from '../../main/container';
+import { defineService } from '../registry/Container';
 import type { AppCloser, UrlOpener } from '../../platform/types';
 
 export type OpenResult = 'opened' | 'unopenable' | 'failed';

@@ -1,4 +1,4 @@
-import { defineService } from '../../main/container';
+import { defineService } from '../registry/Container';
 import type { Permissions, PushSdk } from '../../platform/types';
 import { logger } from '../services/logger';
 import { type PreferenceStore, PrefKeys, preferenceStoreKey } from '../services/preferences';

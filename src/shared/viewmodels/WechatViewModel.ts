@@ -1,4 +1,4 @@
-import { defineService } from '../../main/container';
+import { defineService } from '../registry/Container';
 import type { WechatSdk } from '../../platform/types';
 import { logger } from '../services/logger';
 

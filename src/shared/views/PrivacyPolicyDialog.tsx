@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { globalContainer } from '../../main/container';
+import { globalContainer } from '../registry/Container';
 import { type SystemService, systemServiceKey } from '../services/system';
 import { colors, spacing } from '../theme';
 import { showDialog } from './hosts/overlayStore';

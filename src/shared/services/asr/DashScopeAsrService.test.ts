@@ -1,5 +1,5 @@
 import { resolveSettings } from '../../../config/settings';
-import { Container } from '../../../main/container';
+import { Container } from '../../registry/Container';
 import { createFakePlatform, FakePcmRecorder, type FakePlatform } from '../../../platform/testing';
 import { logger } from '../logger';
 import { DashScopeAsrService, dashScopeAsrServiceKey } from './DashScopeAsrService';

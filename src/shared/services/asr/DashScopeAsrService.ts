@@ -1,5 +1,5 @@
 import type { Settings } from '../../../config/settings';
-import { defineService } from '../../../main/container';
+import { defineService } from '../../registry/Container';
 import type {
   PcmRecorder,
   Permissions,

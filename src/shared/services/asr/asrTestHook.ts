@@ -1,4 +1,4 @@
-import type { ServiceKey } from '../../../main/container';
+import type { ServiceKey } from '../../registry/Container';
 
 /** Browser tests drive recognition through a page handle; a device build has none. */
 export function installAsrTestHook(_container: { get<T>(key: ServiceKey<T>): T }): void {}

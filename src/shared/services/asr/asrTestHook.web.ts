@@ -1,4 +1,4 @@
-import type { ServiceKey } from '../../../main/container';
+import type { ServiceKey } from '../../registry/Container';
 import { dashScopeAsrServiceKey } from './DashScopeAsrService';
 
 /** What a browser test reads and calls as `globalThis.__anuanTest.asr`. */

@@ -1,4 +1,4 @@
-import { defineService } from '../../../main/container';
+import { defineService } from '../../registry/Container';
 import { logger } from '../logger';
 import { NativeTtsService } from './NativeTtsService';
 import { nativeTtsChannelKey } from './nativeTtsChannel';

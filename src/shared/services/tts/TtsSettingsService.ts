@@ -1,4 +1,4 @@
-import { defineService } from '../../../main/container';
+import { defineService } from '../../registry/Container';
 import { PrefKeys, preferenceStoreKey } from '../preferences';
 import { TtsType } from './TtsType';
 

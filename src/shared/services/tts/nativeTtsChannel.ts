@@ -1,4 +1,4 @@
-import { defineService } from '../../../main/container';
+import { defineService } from '../../registry/Container';
 import { speechLayerEndpoints } from '../speechLayer/endpoints';
 import { SpeechLayer } from '../speechLayer/SpeechLayer';
 import { createMethodChannelPair, NATIVE_TTS_CHANNEL } from './methodChannel';

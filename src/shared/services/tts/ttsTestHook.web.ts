@@ -1,4 +1,4 @@
-import type { ServiceKey } from '../../../main/container';
+import type { ServiceKey } from '../../registry/Container';
 import { dashScopeTtsServiceKey, ttsLogBridgeKey } from './DashScopeTtsService';
 
 /** What a browser test reads and calls as `globalThis.__anuanTest.tts`. */

@@ -1,5 +1,5 @@
-import type { Settings } from '../config/settings';
-import type { PlatformBundle } from '../platform/types';
+import type { Settings } from '../../config/settings';
+import type { PlatformBundle } from '../../platform/types';
 
 /** How the registry builds one long-lived holder or service. */
 export interface ServiceKey<T> {

@@ -1,6 +1,6 @@
-import { resolveSettings } from '../config/settings';
-import { createFakePlatform } from '../platform/testing';
-import { Container, defineService, globalContainer, setGlobalContainer } from './container';
+import { resolveSettings } from '../../config/settings';
+import { createFakePlatform } from '../../platform/testing';
+import { Container, defineService, globalContainer, setGlobalContainer } from './Container';
 
 const counterKey = defineService('Counter', () => ({ n: 0 }));
 const userKey = defineService('User', (c) => ({ counter: c.get(counterKey) }));

@@ -1,6 +1,6 @@
 import React, { createContext, useContext, type ReactNode } from 'react';
 
-import type { Container, ServiceKey } from './container';
+import type { Container, ServiceKey } from './Container';
 
 const ContainerContext = createContext<Container | null>(null);
 
