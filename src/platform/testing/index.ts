@@ -25,6 +25,7 @@ import { FakeWebSocketFactory } from './websocket';
 
 export * from './device';
 export * from './media';
+export * from './network';
 export * from './recorder';
 export * from './sdks';
 export * from './storage';

@@ -13,7 +13,7 @@ import { authServiceKey } from '../services/auth';
 import { type PreferenceStore, preferenceStoreKey } from '../services/preferences';
 import { ApiException } from './ApiException';
 import { connectSSE } from './sse';
-import { streamingFetch } from './sseFetch';
+import { streamingFetch } from '../../platform/streamingFetch';
 import type { EventStream } from './sseStream';
 
 /** Time limit of connecting, sending and receiving, each. */

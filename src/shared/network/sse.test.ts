@@ -9,7 +9,7 @@ import {
   StreamTimeoutError,
   type SseTransport,
 } from './sse';
-import { streamingFetch } from './sseFetch';
+import { streamingFetch } from '../../platform/streamingFetch';
 import type { EventStream } from './sseStream';
 
 let server: DevServer;

@@ -1,0 +1,4 @@
+import type { StreamingFetch } from './types';
+
+/** Browser and Node: the global fetch streams response bodies. */
+export const streamingFetch: StreamingFetch = (url, init) => globalThis.fetch(url, init);
