@@ -8,12 +8,12 @@ import { VersionState } from '../features/settings/VersionState';
 import type { UserInfoViewModel } from '../features/login/UserInfoViewModel';
 import { userInfoViewModelKey } from '../features/login/UserInfoViewModel';
 import { createFakePlatform, type FakePlatform } from '../platform/testing';
-import { authServiceKey } from '../shared/services/auth';
+import { authServiceKey } from '../shared/services/AuthService';
 import { resetOverlays } from '../shared/views/hosts/overlayStore';
 import { Container, setGlobalContainer } from '../shared/registry/Container';
 import { MyApp } from './MyApp';
 import { navigatorKey } from '../shared/navigation/navigatorKey';
-import { runStartSequence, startupStateKey } from './startup';
+import { runStartSequence, startupStateKey } from './runStartSequence';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -10,9 +10,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { showUpdateDialog } from '../features/settings/UpdateDialog';
 import { appClosedState } from '../platform/appClosedState';
-import { authNavigatorKey } from '../shared/services/auth';
-import { logger } from '../shared/services/logger';
-import { systemServiceKey } from '../shared/services/system';
+import { authNavigatorKey } from '../shared/services/AuthService';
+import { logger } from '../shared/services/Logger';
+import { systemServiceKey } from '../shared/services/SystemService';
 import { colors } from '../shared/theme';
 import { Hosts } from '../shared/views/hosts/Hosts';
 import { ClosedScreen } from './ClosedScreen';
@@ -21,7 +21,7 @@ import { ContainerProvider } from '../shared/registry/ContainerContext';
 import { navigatorKey } from '../shared/navigation/navigatorKey';
 import { rootAuthNavigator } from './rootAuthNavigator';
 import { RootNavigator } from './RootNavigator';
-import { startupStateKey } from './startup';
+import { startupStateKey } from './runStartSequence';
 
 // The scheme grows from the seed orange 0xFFF87E20.
 const navTheme: NavTheme = {

@@ -6,12 +6,12 @@ import { config } from '../config';
 import { createPlatform } from '../platform';
 import { installAsrTestHook } from '../shared/services/asr/asrTestHook';
 import { installTtsTestHook } from '../shared/services/tts/ttsTestHook';
-import { authNavigatorKey } from '../shared/services/auth';
-import { logger } from '../shared/services/logger';
+import { authNavigatorKey } from '../shared/services/AuthService';
+import { logger } from '../shared/services/Logger';
 import { Container, setGlobalContainer } from '../shared/registry/Container';
 import { MyApp } from './MyApp';
 import { rootAuthNavigator } from './rootAuthNavigator';
-import { runStartSequence } from './startup';
+import { runStartSequence } from './runStartSequence';
 
 /**
  * Program entry. The root component is registered at once, as the platform requires, but

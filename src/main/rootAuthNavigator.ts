@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 
-import type { AuthNavigator } from '../shared/services/auth';
+import type { AuthNavigator } from '../shared/services/AuthService';
 import { showToast } from '../shared/views/hosts/overlayStore';
 import { navigatorKey } from '../shared/navigation/navigatorKey';
 

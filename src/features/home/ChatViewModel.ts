@@ -1,8 +1,8 @@
 import { defineService } from '../../shared/registry/Container';
-import type { StreamSubscription } from '../../shared/network/sseStream';
+import type { StreamSubscription } from '../../shared/network/EventStream';
 import { describeFailure } from '../../shared/network/sse';
-import { logger } from '../../shared/services/logger';
-import { PrefKeys, preferenceStoreKey } from '../../shared/services/preferences';
+import { logger } from '../../shared/services/Logger';
+import { PrefKeys, preferenceStoreKey } from '../../shared/services/PreferenceStore';
 import { TextUtils } from '../../shared/utils/TextUtils';
 import { showToast as showOverlayToast } from '../../shared/views/hosts/overlayStore';
 import { ChatDelta } from './ChatDelta';
@@ -10,7 +10,7 @@ import { ChatModel, initialChatModel, type ChatModelChanges } from './ChatModel'
 import { chatTypeForPage, PAGE_COUNT } from './chatTypes';
 import { homeServiceKey, type HomeService } from './HomeService';
 import { controllerReplySpeech, replySpeakerKey } from './ReplySpeaker';
-import { SnapshotHolder } from '../../shared/viewmodels/snapshotStore';
+import { SnapshotHolder } from '../../shared/viewmodels/SnapshotHolder';
 
 /** Whatever the calling page hands in to restart its idle timer after speech. */
 export type PageContext = unknown;

@@ -1,5 +1,5 @@
 import { globalContainer } from '../../shared/registry/Container';
-import { type PreferenceStore, preferenceStoreKey } from '../../shared/services/preferences';
+import { type PreferenceStore, preferenceStoreKey } from '../../shared/services/PreferenceStore';
 
 /**
  * The login screen's snapshot. Only the login check lives here for now; the form fields

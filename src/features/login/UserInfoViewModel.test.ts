@@ -1,7 +1,7 @@
 import { resolveSettings } from '../../config/settings';
 import { Container } from '../../shared/registry/Container';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
-import { logger } from '../../shared/services/logger';
+import { logger } from '../../shared/services/Logger';
 import { USER_INFO_PATH, userInfoViewModelKey } from './UserInfoViewModel';
 import { sharedTestServer } from '../../../devserver/testing';
 

@@ -3,8 +3,8 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { globalContainer } from '../../shared/registry/Container';
-import { logger } from '../../shared/services/logger';
-import { type SystemService, systemServiceKey } from '../../shared/services/system';
+import { logger } from '../../shared/services/Logger';
+import { type SystemService, systemServiceKey } from '../../shared/services/SystemService';
 import { colors, fontSizes, radii, spacing } from '../../shared/theme';
 import { showDialog } from '../../shared/views/hosts/overlayStore';
 import type { ScreenContext } from '../../shared/views/ScreenContext';

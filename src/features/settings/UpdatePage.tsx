@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useService } from '../../shared/registry/ContainerContext';
-import { systemServiceKey } from '../../shared/services/system';
+import { systemServiceKey } from '../../shared/services/SystemService';
 import { colors, fontSizes, minTouch, radii, spacing } from '../../shared/theme';
 import { showToast } from '../../shared/views/hosts/overlayStore';
 import { useScreenContext } from '../../shared/views/ScreenContext';

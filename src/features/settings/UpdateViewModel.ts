@@ -1,5 +1,5 @@
 import { defineService } from '../../shared/registry/Container';
-import { SnapshotHolder } from '../../shared/viewmodels/snapshotStore';
+import { SnapshotHolder } from '../../shared/viewmodels/SnapshotHolder';
 import { type SettingApi, settingApiKey } from './SettingApi';
 import type { VersionState } from './VersionState';
 

@@ -3,7 +3,7 @@ import { connect, createServer, type Socket } from 'node:net';
 
 import type { InjectedFailure } from '../../../devserver/control';
 import { FakeAppInfo, FakeKeyValueStore, FakeSecureStore } from '../../platform/testing';
-import { PreferenceStore } from '../services/preferences';
+import { PreferenceStore } from '../services/PreferenceStore';
 import { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
 import { sharedTestServer } from '../../../devserver/testing';

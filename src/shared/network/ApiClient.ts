@@ -9,12 +9,12 @@ import axios, {
 
 import { defineService } from '../registry/Container';
 import type { AppInfo } from '../../platform/types';
-import { authServiceKey } from '../services/auth';
-import { type PreferenceStore, preferenceStoreKey } from '../services/preferences';
+import { authServiceKey } from '../services/AuthService';
+import { type PreferenceStore, preferenceStoreKey } from '../services/PreferenceStore';
 import { ApiException } from './ApiException';
 import { connectSSE } from './sse';
 import { streamingFetch } from '../../platform/streamingFetch';
-import type { EventStream } from './sseStream';
+import type { EventStream } from './EventStream';
 
 /** Time limit of connecting, sending and receiving, each. */
 export const DEFAULT_TIMEOUT_MS = 120_000;

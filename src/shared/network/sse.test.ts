@@ -1,5 +1,5 @@
 import { createDevServer, type DevServer } from '../../../devserver/server';
-import { logger } from '../services/logger';
+import { logger } from '../services/Logger';
 import { ApiException } from './ApiException';
 import {
   connectSSE,
@@ -10,7 +10,7 @@ import {
   type SseTransport,
 } from './sse';
 import { streamingFetch } from '../../platform/streamingFetch';
-import type { EventStream } from './sseStream';
+import type { EventStream } from './EventStream';
 
 let server: DevServer;
 let token: string;

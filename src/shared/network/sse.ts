@@ -1,8 +1,8 @@
 import type { StreamingFetch, StreamingResponse } from '../../platform/types';
-import { logger } from '../services/logger';
+import { logger } from '../services/Logger';
 import { ApiException } from './ApiException';
-import { StreamLineReader } from './lineReader';
-import { EventStream } from './sseStream';
+import { StreamLineReader } from './StreamLineReader';
+import { EventStream } from './EventStream';
 
 /** What the streamed request shares with the HTTP client: address, headers and time limit. */
 export interface SseTransport {

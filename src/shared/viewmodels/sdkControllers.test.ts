@@ -1,6 +1,6 @@
 import { FakeKeyValueStore, FakeSecureStore, createFakePlatform } from '../../platform/testing';
-import { logger } from '../services/logger';
-import { PreferenceStore } from '../services/preferences';
+import { logger } from '../services/Logger';
+import { PreferenceStore } from '../services/PreferenceStore';
 import { ContactViewModel } from './ContactViewModel';
 import { JpushViewModel } from './JpushViewModel';
 import { WechatViewModel } from './WechatViewModel';

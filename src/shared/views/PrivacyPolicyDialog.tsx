@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { globalContainer } from '../registry/Container';
-import { type SystemService, systemServiceKey } from '../services/system';
+import { type SystemService, systemServiceKey } from '../services/SystemService';
 import { colors, spacing } from '../theme';
 import { showDialog } from './hosts/overlayStore';
 import type { ScreenContext } from './ScreenContext';

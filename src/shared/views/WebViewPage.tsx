@@ -3,8 +3,8 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { logger } from '../services/logger';
-import { isWebAddress } from '../services/system';
+import { logger } from '../services/Logger';
+import { isWebAddress } from '../services/SystemService';
 import { colors, minTouch, spacing } from '../theme';
 import { Text } from './text';
 import { WebContent } from './WebContent';

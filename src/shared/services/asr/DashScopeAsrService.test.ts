@@ -1,7 +1,7 @@
 import { resolveSettings } from '../../../config/settings';
 import { Container } from '../../registry/Container';
 import { createFakePlatform, FakePcmRecorder, type FakePlatform } from '../../../platform/testing';
-import { logger } from '../logger';
+import { logger } from '../Logger';
 import { DashScopeAsrService, dashScopeAsrServiceKey } from './DashScopeAsrService';
 
 const KEY = 'sk-0123456789abcdef0123456789abcdef';

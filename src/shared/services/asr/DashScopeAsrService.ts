@@ -7,7 +7,7 @@ import type {
   WebSocketFactory,
   WebSocketLike,
 } from '../../../platform/types';
-import { logger } from '../logger';
+import { logger } from '../Logger';
 import { parseAsrMessage, readSentence } from './asrMessages';
 
 export const ASR_PATH = '/api-ws/v1/inference';

@@ -3,7 +3,7 @@ import {
   FakeWebSocketFactory,
   type FakeWebSocket,
 } from '../../../platform/testing';
-import { createMethodChannelPair, NATIVE_TTS_CHANNEL } from '../tts/methodChannel';
+import { createMethodChannelPair, NATIVE_TTS_CHANNEL } from '../tts/MethodChannel';
 import { decodeBase64 } from './engines';
 import { SpeechLayer } from './SpeechLayer';
 

@@ -1,5 +1,5 @@
 import { defineService } from '../../registry/Container';
-import { logger } from '../logger';
+import { logger } from '../Logger';
 import { NativeTtsService } from './NativeTtsService';
 import { nativeTtsChannelKey } from './nativeTtsChannel';
 

@@ -1,5 +1,5 @@
-import { logger } from '../logger';
-import type { ChannelValue, MethodChannel } from './methodChannel';
+import { logger } from '../Logger';
+import type { ChannelValue, MethodChannel } from './MethodChannel';
 
 export const NATIVE_START_LIMIT_MS = 15_000;
 

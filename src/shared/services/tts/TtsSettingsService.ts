@@ -1,5 +1,5 @@
 import { defineService } from '../../registry/Container';
-import { PrefKeys, preferenceStoreKey } from '../preferences';
+import { PrefKeys, preferenceStoreKey } from '../PreferenceStore';
 import { TtsType } from './TtsType';
 
 export const TTS_TYPE_KEY = PrefKeys.ttsType;

@@ -1,7 +1,7 @@
 import { defineService } from '../../registry/Container';
 import { speechLayerEndpoints } from '../speechLayer/endpoints';
 import { SpeechLayer } from '../speechLayer/SpeechLayer';
-import { createMethodChannelPair, NATIVE_TTS_CHANNEL } from './methodChannel';
+import { createMethodChannelPair, NATIVE_TTS_CHANNEL } from './MethodChannel';
 
 /**
  * The app's end of "com.quorbelix.ai/native_tts". The far end is served by our own speech

@@ -1,4 +1,4 @@
-import { EventStream } from './sseStream';
+import { EventStream } from './EventStream';
 
 function recorder(stream: EventStream<number>) {
   const seen: string[] = [];

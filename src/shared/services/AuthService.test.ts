@@ -2,8 +2,8 @@ import { Container } from '../registry/Container';
 import { resolveSettings } from '../../config/settings';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { apiClientKey } from '../network/ApiClient';
-import { AuthService, authNavigatorKey, authServiceKey, type AuthNavigator } from './auth';
-import { PreferenceStore } from './preferences';
+import { AuthService, authNavigatorKey, authServiceKey, type AuthNavigator } from './AuthService';
+import { PreferenceStore } from './PreferenceStore';
 import { sharedTestServer } from '../../../devserver/testing';
 
 class RecordingNavigator implements AuthNavigator {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { LineSplitter, normalizeStreamLine, StreamLineReader } from './lineReader';
+import { LineSplitter, normalizeStreamLine, StreamLineReader } from './StreamLineReader';
 
 function split(pieces: string[]): string[] {
   const s = new LineSplitter();

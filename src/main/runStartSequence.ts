@@ -1,7 +1,7 @@
 import { UpdateViewModel, updateViewModelKey } from '../features/settings/UpdateViewModel';
 import type { VersionState } from '../features/settings/VersionState';
-import { logger } from '../shared/services/logger';
-import { privacyServiceKey } from '../shared/services/privacy';
+import { logger } from '../shared/services/Logger';
+import { privacyServiceKey } from '../shared/services/PrivacyService';
 import { contactViewModelKey } from '../shared/viewmodels/ContactViewModel';
 import { jpushViewModelKey, type PushScreenContext } from '../shared/viewmodels/JpushViewModel';
 import { wechatViewModelKey } from '../shared/viewmodels/WechatViewModel';

@@ -1,5 +1,5 @@
 import { defineService } from '../registry/Container';
-import { type PreferenceStore, preferenceStoreKey } from './preferences';
+import { type PreferenceStore, preferenceStoreKey } from './PreferenceStore';
 
 /** How long further login-expiry reports are ignored after one reaction. */
 export const AUTH_ERROR_WINDOW_MS = 2000;

@@ -1,8 +1,8 @@
 import { resolveSettings } from '../config/settings';
 import { createFakePlatform, type FakePlatform } from '../platform/testing';
-import { logger } from '../shared/services/logger';
+import { logger } from '../shared/services/Logger';
 import { Container } from '../shared/registry/Container';
-import { _checkForUpdate, _initializeSDKs, runStartSequence, startupStateKey } from './startup';
+import { _checkForUpdate, _initializeSDKs, runStartSequence, startupStateKey } from './runStartSequence';
 import { sharedTestServer } from '../../devserver/testing';
 
 const server = sharedTestServer();

@@ -1,7 +1,7 @@
 import { FakeKeyValueStore, FakeSecureStore } from '../../platform/testing';
-import { logger } from './logger';
-import { PreferenceStore, PrefKeys } from './preferences';
-import { PrivacyService } from './privacy';
+import { logger } from './Logger';
+import { PreferenceStore, PrefKeys } from './PreferenceStore';
+import { PrivacyService } from './PrivacyService';
 
 function make(prefs: Record<string, string> = {}, secure: Record<string, string> = {}) {
   const kv = new FakeKeyValueStore(prefs);

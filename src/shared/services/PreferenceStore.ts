@@ -1,6 +1,6 @@
 import { defineService } from '../registry/Container';
 import type { KeyValueStore, SecureStore } from '../../platform/types';
-import { logger } from './logger';
+import { logger } from './Logger';
 
 /** Every fixed key the app persists. Greeting marks are built by `greetKeys`. */
 export const PrefKeys = {

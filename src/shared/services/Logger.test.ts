@@ -1,4 +1,4 @@
-import { Logger } from './logger';
+import { Logger } from './Logger';
 
 describe('Logger', () => {
   it('masks registered secrets wherever they appear, also inside errors and objects', () => {

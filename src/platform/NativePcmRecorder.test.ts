@@ -1,4 +1,4 @@
-import { type AudioRecorderLike, NativePcmRecorder } from './pcmRecorderNative';
+import { type AudioRecorderLike, NativePcmRecorder } from './NativePcmRecorder';
 
 /** Stands in for the audio library's recorder: the test delivers buffers and errors. */
 class FakeAudioRecorder implements AudioRecorderLike {

@@ -1,5 +1,5 @@
 import { defineService } from '../registry/Container';
-import { PreferenceStore, PrefKeys, preferenceStoreKey } from './preferences';
+import { PreferenceStore, PrefKeys, preferenceStoreKey } from './PreferenceStore';
 
 /** The user's consent to the privacy policy: the only thing stored is the flag itself. */
 export class PrivacyService {
