@@ -13,7 +13,8 @@ import { resetOverlays } from '../shared/views/hosts/overlayStore';
 import { Container, setGlobalContainer } from '../shared/registry/Container';
 import { MyApp } from './MyApp';
 import { navigatorKey } from '../shared/navigation/navigatorKey';
-import { runStartSequence, startupStateKey } from './runStartSequence';
+import { runStartSequence } from './runStartSequence';
+import { startupStateKey } from './StartupState';
 
 jest.mock(
   'react-native-safe-area-context',

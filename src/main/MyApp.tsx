@@ -4,7 +4,7 @@ import {
   type Theme as NavTheme,
 } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
-import React, { useCallback, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -21,7 +21,7 @@ import { ContainerProvider } from '../shared/registry/ContainerContext';
 import { navigatorKey } from '../shared/navigation/navigatorKey';
 import { rootAuthNavigator } from './rootAuthNavigator';
 import { RootNavigator } from './RootNavigator';
-import { startupStateKey } from './runStartSequence';
+import { startupStateKey } from './StartupState';
 
 // The scheme grows from the seed orange 0xFFF87E20.
 const navTheme: NavTheme = {
@@ -61,11 +61,11 @@ export interface MyAppProps {
 /** The application root. Texts keep their size whatever the system font setting. */
 export function MyApp({ container, onReady }: MyAppProps) {
   const closed = useSyncExternalStore(appClosedState.subscribe, getClosed, getClosed);
-  useState(() => {
-    // The expiry reaction talks to this root from now on.
+  useEffect(() => {
+    // The expiry reaction talks to this root from now on; before its first frame it has
+    // no screen to talk to anyway.
     container.set(authNavigatorKey, rootAuthNavigator);
-    return true;
-  });
+  }, [container]);
 
   const handleReady = useCallback(() => {
     SplashScreen.hideAsync().catch(() => undefined);

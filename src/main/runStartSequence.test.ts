@@ -2,7 +2,8 @@ import { resolveSettings } from '../config/settings';
 import { createFakePlatform, type FakePlatform } from '../platform/testing';
 import { logger } from '../shared/services/Logger';
 import { Container } from '../shared/registry/Container';
-import { _checkForUpdate, _initializeSDKs, runStartSequence, startupStateKey } from './runStartSequence';
+import { _checkForUpdate, _initializeSDKs, runStartSequence } from './runStartSequence';
+import { startupStateKey } from './StartupState';
 import { sharedTestServer } from '../../devserver/testing';
 
 const server = sharedTestServer();

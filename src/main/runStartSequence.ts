@@ -1,39 +1,10 @@
+// The start sequence before the root is shown: consent flag, then services and version check.
 import { UpdateViewModel, updateViewModelKey } from '../features/settings/UpdateViewModel';
-import type { VersionState } from '../features/settings/VersionState';
 import { logger } from '../shared/services/Logger';
 import { privacyServiceKey } from '../shared/services/PrivacyService';
-import { contactViewModelKey } from '../shared/viewmodels/ContactViewModel';
-import { jpushViewModelKey, type PushScreenContext } from '../shared/viewmodels/JpushViewModel';
-import { wechatViewModelKey } from '../shared/viewmodels/WechatViewModel';
-import { type Container, defineService } from '../shared/registry/Container';
-
-/** Process-wide start-up flags. */
-export class StartupState {
-  /** The start-up initialisation of the outside services ran to its end. */
-  sdkInitialized = false;
-  /** The start-up version check was attempted (also when it failed). */
-  updateChecked = false;
-  /** The record the start-up check found, for the root to act on after its first frame. */
-  pendingVersionState: VersionState | null = null;
-}
-
-export const startupStateKey = defineService('StartupState', () => new StartupState());
-
-const logSdkFailure = (e: unknown) => logger.error('SDK 初始化失败: ' + String(e));
-
-/**
- * Starts the outside services in order without waiting for each. Their failures arrive
- * later and are logged; a synchronous throw reaches the caller.
- */
-export function startOutsideServices(c: Container, context?: PushScreenContext): void {
-  const wechat = c.get(wechatViewModelKey);
-  const contact = c.get(contactViewModelKey);
-  const jpush = c.get(jpushViewModelKey);
-  wechat.registerApp().catch(logSdkFailure);
-  contact.initMeiQiaSDK().catch(logSdkFailure);
-  jpush.registerJpush(context ? { context } : {}).catch(logSdkFailure);
-  jpush.setAlias().catch(logSdkFailure);
-}
+import type { Container } from '../shared/registry/Container';
+import { logSdkFailure, startOutsideServices } from '../shared/viewmodels/startOutsideServices';
+import { startupStateKey } from './StartupState';
 
 /** Start-up initialisation, once per process. */
 export async function _initializeSDKs(c: Container): Promise<void> {

@@ -2,9 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { globalContainer } from '../../shared/registry/Container';
 import { logger } from '../../shared/services/Logger';
-import { type SystemService, systemServiceKey } from '../../shared/services/SystemService';
+import type { SystemService } from '../../shared/services/SystemService';
 import { colors, fontSizes, radii, spacing } from '../../shared/theme';
 import { showDialog } from '../../shared/views/hosts/overlayStore';
 import type { ScreenContext } from '../../shared/views/ScreenContext';
@@ -92,9 +91,8 @@ export function showUpdateDialog(
   _context: ScreenContext | null,
   forced: boolean,
   record: VersionState,
-  options: { system?: SystemService } = {},
+  { system }: { system: SystemService },
 ): Promise<void> {
-  const system = options.system ?? globalContainer().get(systemServiceKey);
   return showDialog<void>(
     (close) => {
       const onUpdate = async () => {

@@ -2,8 +2,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { globalContainer } from '../registry/Container';
-import { type SystemService, systemServiceKey } from '../services/SystemService';
+import type { SystemService } from '../services/SystemService';
 import { colors, spacing } from '../theme';
 import { showDialog } from './hosts/overlayStore';
 import type { ScreenContext } from './ScreenContext';
@@ -124,11 +123,8 @@ function PrivacyPolicyView({
 export const PrivacyPolicyDialog = {
   async show(
     _context: ScreenContext | null,
-    options: { system?: SystemService; webHost?: string } = {},
+    { system, webHost }: { system: SystemService; webHost: string },
   ): Promise<boolean> {
-    const c = options.system && options.webHost ? null : globalContainer();
-    const system = options.system ?? c!.get(systemServiceKey);
-    const webHost = options.webHost ?? c!.settings.webHost;
     const answer = await showDialog<boolean>(
       (close) => <PrivacyPolicyView webHost={webHost} system={system} close={close} />,
       { dismissible: false },
