@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { createDevServer } from '../devserver/server';
+import { createDevServer } from '../devserver/testing';
 
 /** Builds the web export once and serves it from the development backend in test mode. */
 export default async function globalSetup() {

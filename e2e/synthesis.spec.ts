@@ -1,4 +1,4 @@
-import type { SynthesisRunRecord } from '../devserver/speech/synthesis';
+import type { SynthesisRunRecord } from '../devserver/testing';
 import type { TtsTestHandle } from '../src/shared/services/tts/ttsTestHook.web';
 import { expect, test, withConsent } from './fixtures';
 

@@ -1,5 +1,4 @@
-import { insertMessage } from '../../../devserver/conversation/store';
-import { createDevServer, type DevServer } from '../../../devserver/server';
+import { createDevServer, type DevServer, insertMessage } from '../../../devserver/testing';
 import { resolveSettings } from '../../config/settings';
 import { Container } from '../../shared/registry/Container';
 import { createFakePlatform } from '../../platform/testing';

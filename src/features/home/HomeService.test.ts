@@ -1,4 +1,4 @@
-import { createDevServer, type DevServer } from '../../../devserver/server';
+import { createDevServer, type DevServer } from '../../../devserver/testing';
 import { FakeAppInfo, FakeKeyValueStore, FakeSecureStore } from '../../platform/testing';
 import { ApiClient } from '../../shared/network/ApiClient';
 import { isCancellation, SEND_MESSAGE_PATH } from '../../shared/network/sse';

@@ -1,5 +1,9 @@
-import { createDevServer, type DevServer } from '../../../devserver/server';
-import type { SynthesisFault, SynthesisRunRecord } from '../../../devserver/speech/synthesis';
+import {
+  createDevServer,
+  type DevServer,
+  type SynthesisFault,
+  type SynthesisRunRecord,
+} from '../../../devserver/testing';
 import { resolveSettings } from '../../config/settings';
 import { Container } from '../../shared/registry/Container';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';

@@ -1,4 +1,4 @@
-import { createDevServer, type DevServer } from '../../../devserver/server';
+import { createDevServer, type DevServer } from '../../../devserver/testing';
 import { logger } from '../services/Logger';
 import { ApiException } from './ApiException';
 import {
