@@ -1,3 +1,4 @@
+// The home screen, first screen after start-up.
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
