@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSizes, minTouch, spacing } from '../../shared/theme';
+import { colors, fontSizes, minTouchSize, spacing } from '../../shared/theme';
 import { Text } from '../../shared/views/text';
 
 /** The login screen's place in the stack; the phone and code form fills it. */
@@ -38,8 +38,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background, paddingHorizontal: spacing.lg },
   bar: { height: 56, justifyContent: 'center' },
   back: {
-    width: minTouch + 4,
-    height: minTouch + 4,
+    width: minTouchSize,
+    height: minTouchSize,
     marginLeft: -spacing.sm,
     alignItems: 'center',
     justifyContent: 'center',

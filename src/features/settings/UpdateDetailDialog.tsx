@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSizes, minTouch, radii, spacing } from '../../shared/theme';
+import { colors, fontSizes, minTouchSize, radii, spacing } from '../../shared/theme';
 import { showBottomSheet } from '../../shared/views/hosts/overlayStore';
 import type { ScreenContext } from '../../shared/views/ScreenContext';
 import { Text } from '../../shared/views/text';
@@ -84,14 +84,14 @@ const styles = StyleSheet.create({
     paddingTop: spacing.md,
     maxHeight: 560,
   },
-  header: { minHeight: minTouch + 4, justifyContent: 'center', alignItems: 'center' },
+  header: { minHeight: minTouchSize, justifyContent: 'center', alignItems: 'center' },
   title: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text },
   close: {
     position: 'absolute',
     right: -8,
     top: 0,
-    width: minTouch + 4,
-    height: minTouch + 4,
+    width: minTouchSize,
+    height: minTouchSize,
     alignItems: 'center',
     justifyContent: 'center',
   },

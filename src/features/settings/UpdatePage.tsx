@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useService } from '../../shared/registry/ContainerContext';
 import { systemServiceKey } from '../../shared/services/SystemService';
-import { colors, fontSizes, minTouch, radii, spacing } from '../../shared/theme';
+import { colors, fontSizes, minTouchSize, radii, spacing } from '../../shared/theme';
 import { showToast } from '../../shared/views/hosts/overlayStore';
 import { useScreenContext } from '../../shared/views/ScreenContext';
 import { Text } from '../../shared/views/text';
@@ -111,8 +111,8 @@ const styles = StyleSheet.create({
   back: {
     position: 'absolute',
     left: spacing.xs,
-    width: minTouch + 4,
-    height: minTouch + 4,
+    width: minTouchSize,
+    height: minTouchSize,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, fontSizes, minTouch, radii, spacing } from '../theme';
+import { colors, fontSizes, minTouchSize, radii, spacing } from '../theme';
 import { showDialog } from './hosts/overlayStore';
 import type { ScreenContext } from './ScreenContext';
 import { Text } from './text';
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md },
   button: {
-    minHeight: minTouch + 8,
+    minHeight: minTouchSize + 4,
     minWidth: 120,
     paddingHorizontal: spacing.lg,
     borderRadius: radii.pill,

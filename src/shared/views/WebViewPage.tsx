@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logger } from '../services/Logger';
 import { isWebAddress } from '../services/SystemService';
-import { colors, minTouch, spacing } from '../theme';
+import { colors, minTouchSize, spacing } from '../theme';
 import { Text } from './text';
 import { WebContent } from './WebContent';
 
@@ -81,8 +81,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: spacing.xs,
     top: 4,
-    width: minTouch + 4,
-    height: minTouch + 4,
+    width: minTouchSize,
+    height: minTouchSize,
     alignItems: 'center',
     justifyContent: 'center',
   },
