@@ -74,7 +74,13 @@ export class Router {
         return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       })
       .join('/');
-    this.routes.push({ method: method.toUpperCase(), pattern: new RegExp(`^${source}$`), keys, handler, options });
+    this.routes.push({
+      method: method.toUpperCase(),
+      pattern: new RegExp(`^${source}$`),
+      keys,
+      handler,
+      options,
+    });
   }
 
   get(path: string, handler: Handler, options?: RouteOptions) {
@@ -90,7 +96,10 @@ export class Router {
     this.add('PUT', path, handler, options);
   }
 
-  match(method: string, path: string): { route: Route; params: Record<string, string> } | 'wrong-method' | null {
+  match(
+    method: string,
+    path: string,
+  ): { route: Route; params: Record<string, string> } | 'wrong-method' | null {
     let pathMatched = false;
     for (const route of this.routes) {
       const m = route.pattern.exec(path);

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { installProcessGuard } from './processGuard';
 import { createDevServer } from './server';
 
 function arg(name: string): string | undefined {
@@ -10,6 +11,7 @@ function arg(name: string): string | undefined {
 }
 
 async function run() {
+  installProcessGuard();
   const root = join(__dirname, '..');
   const web = arg('web') ?? join(root, 'dist');
   const webRoot = existsSync(web) ? web : null;

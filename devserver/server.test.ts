@@ -146,3 +146,41 @@ describe('development backend', () => {
     });
   });
 });
+
+describe('speech sockets and the page they come from', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await createDevServer({ testMode: true });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** The HTTP status that refused the upgrade, or "open". */
+  const attempt = (path: string, origin: string | undefined) =>
+    new Promise<number | 'open'>((resolve, reject) => {
+      const ws = new WebSocket(server.url.replace('http', 'ws') + path, {
+        headers: origin === undefined ? {} : { Origin: origin },
+      });
+      ws.on('open', () => {
+        ws.terminate();
+        resolve('open');
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', reject);
+    });
+
+  test.each([
+    ['/api-ws/v1/inference', 'http://127.0.0.1:8081', 'open'],
+    ['/api-ws/v1/inference', 'http://localhost:8787', 'open'],
+    ['/api-ws/v1/inference', 'http://[::1]:19000', 'open'],
+    ['/api-ws/v1/inference', undefined, 'open'],
+    ['/api-ws/v1/inference', 'http://evil.example', 403],
+    ['/api-ws/v1/inference', 'http://127.0.0.1.evil.example:8787', 403],
+    ['/api-ws/v1/inference', 'null', 403],
+    ['/api-ws/v1/realtime?model=qwen3-tts-flash-realtime', 'https://evil.example', 403],
+    ['/api-ws/v1/realtime?model=qwen3-tts-flash-realtime', 'http://127.0.0.1:8081', 'open'],
+  ])('%s from origin %s: %s', async (path, origin, expected) => {
+    expect(await attempt(path, origin)).toBe(expected);
+  });
+});

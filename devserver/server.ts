@@ -1,5 +1,7 @@
+// The development backend's HTTP and WebSocket server: routing, checks, test-mode steering.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 
 import type { DevApp, DevServerOptions, WsHandler } from './app';
@@ -7,6 +9,7 @@ import { TOKEN_HEADER, userForToken } from './auth';
 import { Control } from './control';
 import { openDatabase, type Db } from './db';
 import { API_PREFIX, Ctx, envelope, parseJsonBody, readBody, Router } from './http';
+import { isLoopbackOrigin } from './loopback';
 import { routeModules } from './routes';
 import { serveStatic } from './static';
 
@@ -154,11 +157,18 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
 
   const wss = new WebSocketServer({ noServer: true });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req);
+    if (!url) return refuseUpgrade(socket, '400 Bad Request');
     const handler = wsRoutes.get(url.pathname);
     if (!handler) {
       socket.destroy();
       return;
+    }
+    // A browser always says which page opens a socket. Only pages served from loopback may use
+    // the speech sockets; clients that are not pages (the device app, Node) send no Origin.
+    const origin = headerValue(req, 'origin');
+    if (origin !== undefined && !isLoopbackOrigin(origin)) {
+      return refuseUpgrade(socket, '403 Forbidden');
     }
     wss.handleUpgrade(req, socket, head, (ws) => handler(ws, req, url));
   });
@@ -190,13 +200,24 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   };
 }
 
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** The request's address, or null when it cannot be read as one. */
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
 // Metro's dev server (`npm run dev`) serves the web app from another loopback port; only such
 // pages may call this backend across origins.
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d+$/;
-
 function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): boolean {
   const origin = headerValue(req, 'origin');
-  if (!origin || !LOOPBACK_ORIGIN.test(origin)) return false;
+  if (!origin || !isLoopbackOrigin(origin)) return false;
   res.setHeader('access-control-allow-origin', origin);
   res.setHeader('vary', 'origin');
   res.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
