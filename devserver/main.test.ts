@@ -184,3 +184,25 @@ test('a stray rejected promise is logged and the process keeps running', () => {
   expect(run.stderr).toContain('stray failure');
   expect(run.status).toBe(0);
 });
+
+test.each(['0.0.0.0', '::', '192.168.1.20'])(
+  '--test-mode with --host %s is refused',
+  async (host) => {
+    const outcome = await startBackendProcess([
+      '--port',
+      '0',
+      '--db',
+      ':memory:',
+      '--test-mode',
+      '--host',
+      host,
+    ]).then(
+      async (b) => {
+        await b.stop();
+        return 'it listened';
+      },
+      (err: Error) => err.message,
+    );
+    expect(outcome).toMatch(/--test-mode.*loopback/);
+  },
+);
