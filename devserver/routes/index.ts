@@ -1,6 +1,7 @@
 import type { RouteModule } from '../app';
 import { controlRoutes } from './control';
 import { conversationRoutes } from './conversation';
+import { greetRoutes } from './greet';
 import { healthRoutes } from './health';
 import { shellRoutes } from './shell';
 import { inferenceRoutes } from '../speech/inference';
@@ -15,6 +16,7 @@ export const routeModules: RouteModule[] = [
   controlRoutes,
   inferenceRoutes,
   conversationRoutes,
+  greetRoutes,
   shellRoutes,
   qwenSynthesisRoutes,
 ];
