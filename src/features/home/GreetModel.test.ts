@@ -1,5 +1,5 @@
 // Tests of reading greeting records and maps, and of the greeting caches.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { GreetCache } from './GreetCache';
 import { type GreetMap, parseGreetMap, parseGreetModel } from './GreetModel';
