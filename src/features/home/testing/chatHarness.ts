@@ -115,7 +115,7 @@ export function chatHarness(options: ChatHarnessOptions = {}) {
     greetCaches: { welcome: new GreetCache(), cold: new GreetCache() },
     clock: options.clock,
   });
-  return { vm, kv, prefs, replies, spoken, fetches, greetings };
+  return { vm, kv, prefs, replies, spoken, fetches, greetings, homeService };
 }
 
 /** Lets pending promise callbacks run (fake timers leave microtasks alone). */
