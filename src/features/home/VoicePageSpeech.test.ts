@@ -1,5 +1,5 @@
 // Tests of the voice page's own sending path.
-import { FakeKeepAwake } from '../../platform/testing';
+import { FakeKeepAwake, FakeKeyValueStore, FakeSecureStore } from '../../platform/testing';
 import { EventStream } from '../../shared/network/EventStream';
 import { logger } from '../../shared/services/Logger';
 import { DashScopeTtsService } from '../../shared/services/tts/DashScopeTtsService';
@@ -10,7 +10,6 @@ import {
 } from '../../shared/services/tts/MethodChannel';
 import { NativeTtsService } from '../../shared/services/tts/NativeTtsService';
 import { TtsType } from '../../shared/services/tts/TtsType';
-import { FakeKeyValueStore, FakeSecureStore } from '../../platform/testing';
 import { PreferenceStore } from '../../shared/services/PreferenceStore';
 import { ChatModel } from './ChatModel';
 import { ChatViewModel } from './ChatViewModel';
