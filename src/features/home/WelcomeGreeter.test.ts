@@ -209,4 +209,24 @@ describe('welcome greeting', () => {
     expect(marks(h)).toEqual(['welcome_greet_42_1_20250307']);
     expect(log.lines()).toContain('TTS --- 播放失败: Error: no voice');
   });
+
+  test('a question already out on the page: no greeting over its reply, and none marked', async () => {
+    const h = chatHarness();
+    await h.vm.sendMessage(null, '今天天气怎么样？', true);
+    const log = logger.capture();
+    await h.vm.handleWelcomeGreeting(0, welcomeMap, 0);
+    log.stop();
+    expect(log.lines()).toContain('当前页面正在对话，跳过启动问候: chatType=1');
+    // Off-screen pages still queue theirs.
+    await h.vm.handleWelcomeGreeting(0, welcomeMap, 1);
+    h.replies[0].piece('晴天。');
+    expect(h.vm.replyTextByChatType.get(1)).toBe('晴天。');
+    expect(h.spoken.filter((s) => s.startsWith('replay'))).toEqual([]);
+    expect(marks(h)).toEqual(['welcome_greet_42_4_20250307']);
+    expect(h.vm.pendingWelcome.get(4)).toBe('拍张照片给我看看');
+    // Once the question has been answered, the page's next load greets.
+    h.replies[0].end();
+    await h.vm.handleWelcomeGreeting(0, welcomeMap, 0);
+    expect(h.spoken.filter((s) => s.startsWith('replay'))).toEqual(['replay 早上好，陪您聊聊天']);
+  });
 });

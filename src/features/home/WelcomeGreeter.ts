@@ -91,9 +91,15 @@ export class WelcomeGreeter {
         logger.info(`未找到greetKey(${key})对应的问候内容，跳过启动问候`);
         return;
       }
+      const currentChatType = chatTypeForPage(currentPage);
+      if (chatType === currentChatType && this.deps.chat.state.isLoading) {
+        // The user's question is out on this page: a greeting now would cut into its reply's
+        // bubble and speech. It is not marked, so the page's next load greets.
+        logger.info(`当前页面正在对话，跳过启动问候: chatType=${chatType}`);
+        return;
+      }
       logger.info(`发送启动问候: chatType=${chatType}, greetKey=${key}, content=${content}`);
       this.deps.replyTextByChatType.set(chatType, content);
-      const currentChatType = chatTypeForPage(currentPage);
       logger.info(
         `判断是否播放TTS: actualCurrentPage=${currentPage}, actualCurrentPageChatType=${currentChatType}, chatType=${chatType}`,
       );
@@ -136,7 +142,8 @@ export class WelcomeGreeter {
       const userId = await this.deps.prefs.getString(PrefKeys.userId);
       if (!userId) return false;
       const now = this.deps.clock.now();
-      const value = (await this.deps.prefs.getBool(welcomeGreetKey(userId, chatType, now))) ?? false;
+      const value =
+        (await this.deps.prefs.getBool(welcomeGreetKey(userId, chatType, now))) ?? false;
       logger.info(
         `检查今天是否已问候: userId=${userId}, chatType=${chatType}, date=${dayPart(now)}, result=${value}`,
       );
