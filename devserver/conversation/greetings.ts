@@ -70,7 +70,11 @@ function toRecord(row: Row, testMode: boolean): GreetRecord {
 }
 
 /** The records of one kind (1 welcome, 3 idle) by greeting key, in id order. */
-export function greetMap(db: Db, operateType: number, testMode: boolean): Record<string, GreetRecord> {
+export function greetMap(
+  db: Db,
+  operateType: number,
+  testMode: boolean,
+): Record<string, GreetRecord> {
   const map: Record<string, GreetRecord> = {};
   for (const row of byType(db).all(operateType)) map[row.greet_key] = toRecord(row, testMode);
   return map;
