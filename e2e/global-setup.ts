@@ -1,3 +1,4 @@
+// Browser-test set-up: one web export, served by the development backend in test mode.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';

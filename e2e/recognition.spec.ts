@@ -1,3 +1,4 @@
+// Browser test: the fake microphone's tone reaches the recognition stand-in through the app.
 import { join } from 'node:path';
 
 import type { AsrTaskStats } from '../devserver/testing';

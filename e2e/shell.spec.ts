@@ -1,3 +1,4 @@
+// Browser tests of the app shell: first launch with consent, agreement links, later launches.
 import { expect, snap, test, withConsent } from './fixtures';
 
 const API = '/velotan-boot/';

@@ -1,3 +1,4 @@
+// Browser test: speech synthesis through the speech layer against both engine stand-ins.
 import type { SynthesisRunRecord } from '../devserver/testing';
 import type { TtsTestHandle } from '../src/shared/services/tts/ttsTestHook.web';
 import { expect, test, withConsent } from './fixtures';

@@ -1,3 +1,4 @@
+// The screen the browser shows once the app has closed itself.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 

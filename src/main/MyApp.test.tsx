@@ -1,3 +1,4 @@
+// Tests of the root: first and later launches, the update dialog, login expiry.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 

@@ -1,3 +1,4 @@
+// MyApp: the application root with navigation, hosts and the start-up update dialog.
 import {
   DefaultTheme,
   NavigationContainer,

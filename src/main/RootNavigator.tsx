@@ -1,3 +1,4 @@
+// The root stack and the screens in it.
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,

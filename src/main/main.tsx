@@ -1,3 +1,4 @@
+// Program entry: registry, start sequence, then the root.
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useSyncExternalStore } from 'react';

@@ -1,3 +1,4 @@
+// The login-expiry reaction's view of the root navigator.
 import { StackActions } from '@react-navigation/native';
 
 import type { AuthNavigator } from '../shared/services/AuthService';

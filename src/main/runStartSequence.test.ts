@@ -1,3 +1,4 @@
+// Tests of the start sequence against the development backend.
 import { resolveSettings } from '../config/settings';
 import { createFakePlatform, type FakePlatform } from '../platform/testing';
 import { logger } from '../shared/services/Logger';

@@ -1,3 +1,4 @@
+// Tests of the device recorder over a stand-in of the audio library's recorder.
 import { type AudioRecorderLike, NativePcmRecorder } from './NativePcmRecorder';
 
 /** Stands in for the audio library's recorder: the test delivers buffers and errors. */

@@ -1,3 +1,4 @@
+// NativePcmRecorder: 16 kHz mono s16 capture on device.
 import { downmix, floatToPcm16, LinearResampler, PCM_SAMPLE_RATE } from './pcmRecorderFormat';
 import type { PcmRecorder } from './types';
 

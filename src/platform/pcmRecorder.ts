@@ -1,3 +1,4 @@
+// The PCM recorder on device.
 import { AudioRecorder } from 'react-native-audio-api';
 
 import { NativePcmRecorder } from './NativePcmRecorder';

@@ -1,3 +1,4 @@
+// Streamed HTTP request on device (expo/fetch).
 import { fetch } from 'expo/fetch';
 
 import type { StreamingFetch } from './types';

@@ -1,3 +1,4 @@
+// Streamed HTTP request in the browser and in Node (global fetch).
 import type { StreamingFetch } from './types';
 
 /** Browser and Node: the global fetch streams response bodies. */

@@ -1,3 +1,4 @@
+// Tests of the conversation controller against the development backend.
 import { createDevServer, type DevServer, insertMessage } from '../../../devserver/testing';
 import { resolveSettings } from '../../config/settings';
 import { Container } from '../../shared/registry/Container';

@@ -1,3 +1,4 @@
+// Tests of the conversation endpoints against the development backend.
 import { createDevServer, type DevServer } from '../../../devserver/testing';
 import { FakeAppInfo, FakeKeyValueStore, FakeSecureStore } from '../../platform/testing';
 import { ApiClient } from '../../shared/network/ApiClient';

@@ -1,3 +1,4 @@
+// HomeService: the conversation endpoints (streamed reply, history, deletion).
 import { z } from 'zod';
 
 import { defineService } from '../../shared/registry/Container';

@@ -1,3 +1,4 @@
+// Spoken replies end to end: controller, speech layer and synthesis stand-in over real sockets.
 import {
   createDevServer,
   type DevServer,

@@ -1,3 +1,4 @@
+// Tests of spoken replies: sentence groups, starting, stopping, replay and completion.
 import * as fc from 'fast-check';
 
 import { FakeKeepAwake } from '../../platform/testing';

@@ -1,3 +1,4 @@
+// ReplySpeaker: speaks replies while they stream, replays stored texts, keeps the screen on.
 import { defineService } from '../../shared/registry/Container';
 import type { KeepAwake } from '../../platform/types';
 import { logger } from '../../shared/services/Logger';

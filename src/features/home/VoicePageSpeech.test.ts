@@ -1,3 +1,4 @@
+// Tests of the voice page's own sending path.
 import { FakeKeepAwake } from '../../platform/testing';
 import { EventStream } from '../../shared/network/EventStream';
 import { logger } from '../../shared/services/Logger';

@@ -1,3 +1,4 @@
+// VoicePageSpeech: the voice page's sending path for recognised speech.
 import type { StreamSubscription } from '../../shared/network/EventStream';
 import { describeFailure } from '../../shared/network/sse';
 import { logger } from '../../shared/services/Logger';

@@ -1,3 +1,4 @@
+// The phone login screen.
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';

@@ -1,3 +1,4 @@
+// Tests of the user-record holder against the development backend.
 import { resolveSettings } from '../../config/settings';
 import { Container } from '../../shared/registry/Container';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';

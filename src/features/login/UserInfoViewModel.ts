@@ -1,3 +1,4 @@
+// UserInfoViewModel: the current user's record and the values cached from it.
 import { defineService } from '../../shared/registry/Container';
 import { type ApiClient, apiClientKey } from '../../shared/network/ApiClient';
 import { logger } from '../../shared/services/Logger';

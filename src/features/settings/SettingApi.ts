@@ -1,3 +1,4 @@
+// SettingApi: the settings-area endpoints.
 import { defineService } from '../../shared/registry/Container';
 import { type ApiClient, apiClientKey } from '../../shared/network/ApiClient';
 import { VersionState } from './VersionState';

@@ -1,3 +1,4 @@
+// The upgrade page's detail sheet.
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';

@@ -1,3 +1,4 @@
+// The start-up update dialog, optional or forced.
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';

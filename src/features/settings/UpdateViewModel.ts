@@ -1,3 +1,4 @@
+// UpdateViewModel: the version check and its state.
 import { defineService } from '../../shared/registry/Container';
 import { SnapshotHolder } from '../../shared/viewmodels/SnapshotHolder';
 import { type SettingApi, settingApiKey } from './SettingApi';

@@ -1,3 +1,4 @@
+// Tests of the version record and the version check.
 import { resolveSettings } from '../../config/settings';
 import { Container } from '../../shared/registry/Container';
 import { createFakePlatform } from '../../platform/testing';

@@ -1,3 +1,4 @@
+// Tests of the fake platform itself.
 import { createFakePlatform, FakeStreamingFetch } from './index';
 
 describe('fake platform', () => {

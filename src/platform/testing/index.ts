@@ -1,3 +1,4 @@
+// The fake platform bundle for tests.
 import type { PlatformBundle } from '../types';
 import {
   FakeAppCloser,

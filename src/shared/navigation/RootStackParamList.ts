@@ -1,3 +1,4 @@
+// The root stack's route names and their parameters.
 /** Every screen of the root stack and its parameters. */
 export type RootStackParamList = {
   Splash: undefined;

@@ -1,3 +1,4 @@
+// The root navigator's handle.
 import { createNavigationContainerRef } from '@react-navigation/native';
 
 import type { RootStackParamList } from './RootStackParamList';

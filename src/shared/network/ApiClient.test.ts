@@ -1,3 +1,4 @@
+// Tests of the HTTP client against the development backend.
 import { spawn } from 'node:child_process';
 import { connect, createServer, type Socket } from 'node:net';
 

@@ -1,3 +1,4 @@
+// ApiClient: the one HTTP client, its headers, envelope and failure texts.
 import axios, {
   AxiosError,
   isCancel,

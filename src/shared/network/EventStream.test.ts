@@ -1,3 +1,4 @@
+// Tests of the event stream.
 import { EventStream } from './EventStream';
 
 function recorder(stream: EventStream<number>) {

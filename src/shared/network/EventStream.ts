@@ -1,3 +1,4 @@
+// EventStream: a small stream of values, errors and an end.
 export interface StreamListener<T> {
   onData?: (value: T) => void;
   onError?: (error: unknown) => void;

@@ -1,3 +1,4 @@
+// Tests of line splitting and UTF-8 decoding across pieces.
 import * as fc from 'fast-check';
 
 import { LineSplitter, normalizeStreamLine, StreamLineReader } from './StreamLineReader';

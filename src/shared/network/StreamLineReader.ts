@@ -1,3 +1,4 @@
+// StreamLineReader: bytes arriving in pieces to lines.
 /**
  * Splits text that arrives in pieces into lines at LF, CR and CRLF. A CRLF split between two
  * pieces counts as one break, so no empty line appears between them.

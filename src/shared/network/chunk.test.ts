@@ -1,3 +1,4 @@
+// Tests of reading the streamed reply's lines and chunks.
 import * as fc from 'fast-check';
 
 import { interpretLine, type LineMeaning } from './chunk';

@@ -1,3 +1,4 @@
+// Tests of the streamed reply request against the development backend.
 import { createDevServer, type DevServer } from '../../../devserver/testing';
 import { logger } from '../services/Logger';
 import { ApiException } from './ApiException';

@@ -1,3 +1,4 @@
+// The streamed reply request: headers, time limit, cancellation, lines.
 import type { StreamingFetch, StreamingResponse } from '../../platform/types';
 import { logger } from '../services/Logger';
 import { ApiException } from './ApiException';

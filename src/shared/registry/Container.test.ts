@@ -1,3 +1,4 @@
+// Tests of the registry and of the settings it is built from.
 import { resolveSettings } from '../../config/settings';
 import { createFakePlatform } from '../../platform/testing';
 import { Container, defineService, globalContainer, setGlobalContainer } from './Container';

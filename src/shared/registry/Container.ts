@@ -1,3 +1,4 @@
+// The registry of long-lived holders and services.
 import type { Settings } from '../../config/settings';
 import type { PlatformBundle } from '../../platform/types';
 

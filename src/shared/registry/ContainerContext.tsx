@@ -1,3 +1,4 @@
+// The registry's React context for screens.
 import React, { createContext, useContext, type ReactNode } from 'react';
 
 import type { Container, ServiceKey } from './Container';

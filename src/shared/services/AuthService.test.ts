@@ -1,3 +1,4 @@
+// Tests of the login-expiry reaction.
 import { Container } from '../registry/Container';
 import { resolveSettings } from '../../config/settings';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';

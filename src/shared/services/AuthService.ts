@@ -1,3 +1,4 @@
+// AuthService: the reaction to an expired login.
 import { defineService } from '../registry/Container';
 import { type PreferenceStore, preferenceStoreKey } from './PreferenceStore';
 

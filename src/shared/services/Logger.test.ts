@@ -1,3 +1,4 @@
+// Tests of the developer log.
 import { Logger } from './Logger';
 
 describe('Logger', () => {

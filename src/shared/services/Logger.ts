@@ -1,3 +1,4 @@
+// Logger: the developer log, with secrets masked.
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 export interface LogEntry {

@@ -1,3 +1,4 @@
+// Tests of the preference store and the consent flag.
 import { FakeKeyValueStore, FakeSecureStore } from '../../platform/testing';
 import { logger } from './Logger';
 import { PreferenceStore, PrefKeys } from './PreferenceStore';

@@ -1,3 +1,4 @@
+// PreferenceStore: persisted user choices and the login token.
 import { defineService } from '../registry/Container';
 import type { KeyValueStore, SecureStore } from '../../platform/types';
 import { logger } from './Logger';

@@ -1,3 +1,4 @@
+// PrivacyService: the stored consent to the privacy policy.
 import { defineService } from '../registry/Container';
 import { PreferenceStore, PrefKeys, preferenceStoreKey } from './PreferenceStore';
 

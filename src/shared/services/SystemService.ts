@@ -1,3 +1,4 @@
+// SystemService: opening web addresses outside the app and closing it.
 import { defineService } from '../registry/Container';
 import type { AppCloser, UrlOpener } from '../../platform/types';
 

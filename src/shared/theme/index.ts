@@ -1,3 +1,4 @@
+// The theme: colours, type sizes, spacing and radii.
 /** The app's look: warm, high-contrast, large. Sizes are in density-independent points. */
 export const colors = {
   /** Seed orange of the colour scheme. */

@@ -1,3 +1,4 @@
+// ContactViewModel: the customer-service controller.
 import { defineService } from '../registry/Container';
 import type { CustomerServiceSdk } from '../../platform/types';
 import { logger } from '../services/Logger';

@@ -1,3 +1,4 @@
+// JpushViewModel: the push controller.
 import { defineService } from '../registry/Container';
 import type { Permissions, PushSdk } from '../../platform/types';
 import { logger } from '../services/Logger';

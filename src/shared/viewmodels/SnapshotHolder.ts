@@ -1,3 +1,4 @@
+// SnapshotHolder: the base of holders that publish immutable snapshots.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 /** A holder's published state: immutable snapshots, replaced whole. */

@@ -1,3 +1,4 @@
+// WechatViewModel: the WeChat controller.
 import { defineService } from '../registry/Container';
 import type { WechatSdk } from '../../platform/types';
 import { logger } from '../services/Logger';

@@ -1,3 +1,4 @@
+// Tests of the WeChat, customer-service and push controllers.
 import { FakeKeyValueStore, FakeSecureStore, createFakePlatform } from '../../platform/testing';
 import { logger } from '../services/Logger';
 import { PreferenceStore } from '../services/PreferenceStore';

@@ -1,3 +1,4 @@
+// The login-required dialog.
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 

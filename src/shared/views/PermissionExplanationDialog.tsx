@@ -1,3 +1,4 @@
+// The permission explanation dialog.
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect } from 'react';
 import {

@@ -1,3 +1,4 @@
+// Tests of the in-app web page.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 

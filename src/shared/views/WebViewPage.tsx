@@ -1,3 +1,4 @@
+// WebViewPage: the in-app web page.
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';

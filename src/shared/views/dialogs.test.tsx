@@ -1,3 +1,4 @@
+// Tests of the login-required, permission and consent dialogs.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';

@@ -1,3 +1,4 @@
+// useSnapshot: a screen's subscription to a holder.
 import { useSyncExternalStore } from 'react';
 
 import type { SnapshotStore } from '../viewmodels/SnapshotHolder';

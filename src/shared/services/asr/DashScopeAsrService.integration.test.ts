@@ -1,3 +1,4 @@
+// The recognition client against the recognition stand-in over real sockets.
 import { resolveSettings } from '../../../config/settings';
 import { FakePcmRecorder, FakePermissions } from '../../../platform/testing';
 import { NodeWebSocketFactory } from '../../../platform/testing/nodeWebSocket';

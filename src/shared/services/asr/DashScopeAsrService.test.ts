@@ -1,3 +1,4 @@
+// Tests of the recognition client over fake sockets and a fake recorder.
 import { resolveSettings } from '../../../config/settings';
 import { Container } from '../../registry/Container';
 import { createFakePlatform, FakePcmRecorder, type FakePlatform } from '../../../platform/testing';

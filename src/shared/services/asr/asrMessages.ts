@@ -1,3 +1,4 @@
+// The recognition socket's frames: reading the server's, building the client's.
 /** What the client reads from one server frame of the recognition socket. */
 export interface AsrServerMessage {
   event?: string;

@@ -1,3 +1,4 @@
+// Tests of the browser-test handle for recognition.
 import { resolveSettings } from '../../../config/settings';
 import { Container } from '../../registry/Container';
 import { createFakePlatform } from '../../../platform/testing';

@@ -1,3 +1,4 @@
+// The browser-test handle for recognition, installed with ?e2e=1.
 import type { ServiceKey } from '../../registry/Container';
 import { dashScopeAsrServiceKey } from './DashScopeAsrService';
 

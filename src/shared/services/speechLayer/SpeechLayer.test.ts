@@ -1,3 +1,4 @@
+// Tests of the speech layer against scripted synthesis sockets.
 import {
   FakeAudioOutput,
   FakeWebSocketFactory,

@@ -1,3 +1,4 @@
+// SpeechLayer: the far side of the speech channel, synthesising and playing replies.
 import type { AudioOutput, AudioStream, WebSocketFactory } from '../../../platform/types';
 import type { ChannelValue, MethodChannel } from '../tts/MethodChannel';
 import { CosyVoiceSession, type EngineSession, QwenRealtimeSession } from './engines';

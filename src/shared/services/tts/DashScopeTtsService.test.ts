@@ -1,3 +1,4 @@
+// Tests of the speech facade over a scripted channel.
 import { logger } from '../Logger';
 import { DashScopeTtsService } from './DashScopeTtsService';
 import {

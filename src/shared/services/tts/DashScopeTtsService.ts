@@ -1,3 +1,4 @@
+// DashScopeTtsService: the speech facade every caller speaks through.
 import { defineService } from '../../registry/Container';
 import { logger } from '../Logger';
 import { NativeTtsService } from './NativeTtsService';

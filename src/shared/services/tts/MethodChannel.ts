@@ -1,3 +1,4 @@
+// MethodChannel: a named method channel with the platform codec's values.
 /** Values the channel carries: what the platform's standard method-call codec can encode. */
 export type ChannelValue =
   null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };

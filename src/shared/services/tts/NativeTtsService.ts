@@ -1,3 +1,4 @@
+// NativeTtsService: the speech channel's calling side.
 import { logger } from '../Logger';
 import type { ChannelValue, MethodChannel } from './MethodChannel';
 

@@ -1,3 +1,4 @@
+// TtsSettingsService: the stored speech engine choice.
 import { defineService } from '../../registry/Container';
 import { PrefKeys, preferenceStoreKey } from '../PreferenceStore';
 import { TtsType } from './TtsType';

@@ -1,3 +1,4 @@
+// The speech channel with our speech layer on its far side.
 import { defineService } from '../../registry/Container';
 import { speechLayerEndpoints } from '../speechLayer/endpoints';
 import { SpeechLayer } from '../speechLayer/SpeechLayer';

@@ -1,3 +1,4 @@
+// The browser-test handle for speech, installed with ?e2e=1.
 import type { ServiceKey } from '../../registry/Container';
 import { dashScopeTtsServiceKey, ttsLogBridgeKey } from './DashScopeTtsService';
 import type { MethodChannel } from './MethodChannel';

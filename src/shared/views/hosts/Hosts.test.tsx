@@ -1,3 +1,4 @@
+// Tests of the dialog, sheet and toast hosts.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable } from 'react-native';

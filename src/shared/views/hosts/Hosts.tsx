@@ -1,3 +1,4 @@
+// The dialog, sheet and toast hosts mounted once at the root.
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
