@@ -55,6 +55,12 @@ export class MarkdownParser {
   /** Offset in `source` where each token starts. */
   private starts: number[] = [];
   private wholeOnly = false;
+  private definitions = '';
+
+  /** Changes whenever the text's reference definitions change (they shape links anywhere). */
+  get definitionsKey(): string {
+    return this.definitions;
+  }
 
   parse(text: string): readonly Token[] {
     const source = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
@@ -90,7 +96,9 @@ export class MarkdownParser {
     const lexed = Lexer.lex(source, MARKDOWN_OPTIONS);
     this.store(source, [], [], lexed, 0);
     // Reference definitions leave no raw text in the tokens; either way, offsets are unusable.
-    this.wholeOnly = Object.keys(lexed.links).length > 0 || rawLength(lexed) !== source.length;
+    const hasDefinitions = Object.keys(lexed.links).length > 0;
+    this.definitions = hasDefinitions ? JSON.stringify(lexed.links) : '';
+    this.wholeOnly = hasDefinitions || rawLength(lexed) !== source.length;
   }
 
   private store(
