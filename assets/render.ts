@@ -20,6 +20,8 @@ const outputs: Output[] = [
   { source: 'splash.svg', file: 'splash.jpg', width: 1242, format: 'jpg' },
   { source: 'setting_background.svg', file: 'setting_background.png', width: 750 },
   { source: 'update_bg.svg', file: 'update_bg.png', width: 160 },
+  // Message views and voice pages; icons at three times their size in points.
+  { source: 'chat_bubble_bottom.svg', file: 'chat_bubble_bottom.png', width: 48 },
 ];
 
 for (const out of outputs) {
