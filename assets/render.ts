@@ -22,6 +22,7 @@ const outputs: Output[] = [
   { source: 'update_bg.svg', file: 'update_bg.png', width: 160 },
   // Message views and voice pages; icons at three times their size in points.
   { source: 'chat_bubble_bottom.svg', file: 'chat_bubble_bottom.png', width: 48 },
+  { source: 'close.svg', file: 'close.png', width: 48 },
 ];
 
 for (const out of outputs) {
