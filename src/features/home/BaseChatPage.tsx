@@ -46,7 +46,10 @@ import { assetImage } from './voicePageAssets';
 import { voicePageHostFor } from './voicePageHost';
 import { VoicePageSpeech } from './VoicePageSpeech';
 import { voicePageColors } from './voicePageStyle';
-import { ChatBubble, ImagePreview, SpeakingOverlay } from './interimTextViews';
+import { ChatBubble } from '../../shared/views/text/ChatBubble';
+import { ImagePreview } from '../../shared/views/text/ImagePreview';
+import { SpeakingOverlay } from '../../shared/views/text/SpeakingOverlay';
+import { TransparentAppBar } from '../../shared/views/TransparentAppBar';
 
 /** One page's fixed configuration. */
 export interface VoicePageConfig {
@@ -191,35 +194,36 @@ export function BaseChatPage({ config, loadGreetData }: BaseChatPageProps) {
           accessibilityRole="image"
           accessibilityLabel={`${config.title}背景`}
         />
-        <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-          <Pressable
-            testID="title-settings"
-            accessibilityRole="button"
-            accessibilityLabel="设置"
-            onPress={() => void page.openSettings()}
-            style={styles.titleTouch}
-          >
-            <View style={styles.titleBacking}>
+        <TransparentAppBar
+          title={config.title}
+          titleColor={colors.white}
+          style={styles.titleBand}
+          testID="voice-title-bar"
+          leading={
+            <Pressable
+              testID="title-settings"
+              accessibilityRole="button"
+              accessibilityLabel="设置"
+              onPress={() => void page.openSettings()}
+              style={styles.titleTouch}
+            >
               <Text style={styles.settingsText}>设置</Text>
-            </View>
-          </Pressable>
-          <View style={styles.titleBacking}>
-            <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-              {config.title}
-            </Text>
-          </View>
-          <Pressable
-            testID="title-subtitles"
-            accessibilityRole="button"
-            accessibilityLabel="字幕"
-            onPress={() => void page.openSubtitles()}
-            style={styles.titleTouch}
-          >
-            <View style={styles.subtitlePill}>
-              <Text style={styles.subtitleText}>字幕</Text>
-            </View>
-          </Pressable>
-        </View>
+            </Pressable>
+          }
+          action={
+            <Pressable
+              testID="title-subtitles"
+              accessibilityRole="button"
+              accessibilityLabel="字幕"
+              onPress={() => void page.openSubtitles()}
+              style={styles.titleTouch}
+            >
+              <View style={styles.subtitlePill}>
+                <Text style={styles.subtitleText}>字幕</Text>
+              </View>
+            </Pressable>
+          }
+        />
         {replyText ? (
           <View style={[styles.bubble, { left: width * 0.4, top: 120, maxWidth: bubbleWidth }]}>
             <ChatBubble
@@ -289,21 +293,15 @@ export const CheckPage = (p: Omit<BaseChatPageProps, 'config'>) => (
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden', backgroundColor: colors.background },
-  titleBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
+  // The pictures are dark behind the bar; the band keeps white text readable on any of them.
+  titleBand: { backgroundColor: voicePageColors.titleBand },
+  titleTouch: {
+    minWidth: 48,
+    minHeight: 48,
     paddingHorizontal: 8,
-    minHeight: 56,
+    justifyContent: 'center',
+    alignItems: 'center',
   },
-  titleTouch: { minWidth: 48, minHeight: 48, justifyContent: 'center', alignItems: 'center' },
-  titleBacking: {
-    backgroundColor: voicePageColors.textBacking,
-    borderRadius: 999,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-  },
-  title: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
   settingsText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
   subtitlePill: {
     backgroundColor: 'rgba(255, 255, 255, 0.92)',

@@ -1,7 +1,7 @@
 // The conversation pages' text box: a large field whose keyboard action sends, a search pill, a photo tile.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import {
+  Image,
   Keyboard,
   Platform,
   Pressable,
@@ -13,6 +13,7 @@ import {
 import { colors } from '../../shared/theme';
 import { Text, TextInput } from '../../shared/views/text';
 import type { InputBoxHandle } from './BaseChatPageState';
+import { assetImage } from './voicePageAssets';
 import { voicePageColors } from './voicePageStyle';
 
 export const INPUT_HINT = '请对我说话，或复制粘贴文字给我';
@@ -104,10 +105,12 @@ export const ChatInputBox = forwardRef<InputBoxHandle, ChatInputBoxProps>(functi
             style={styles.pillTouch}
           >
             <View style={[styles.pill, isSearchEnabled ? styles.pillOn : styles.pillOff]}>
-              <MaterialIcons
-                name="public"
-                size={18}
-                color={isSearchEnabled ? colors.white : voicePageColors.mutedOnWhite}
+              <Image
+                source={assetImage(
+                  isSearchEnabled ? 'assets/globe_on.png' : 'assets/globe_off.png',
+                )}
+                style={styles.globe}
+                accessible={false}
               />
               <Text
                 style={[styles.pillText, isSearchEnabled ? styles.pillTextOn : styles.pillTextOff]}
@@ -126,7 +129,11 @@ export const ChatInputBox = forwardRef<InputBoxHandle, ChatInputBoxProps>(functi
           onPress={onCameraPressed}
           style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
         >
-          <MaterialIcons name="photo-camera" size={36} color={voicePageColors.accentStrong} />
+          <Image
+            source={assetImage('assets/camera.png')}
+            style={styles.camera}
+            accessible={false}
+          />
           <Text style={styles.tileText}>拍照识图</Text>
         </Pressable>
       ) : null}
@@ -152,7 +159,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     fontSize: 18,
     lineHeight: 26,
-    color: '#2B1D12',
+    color: colors.text,
     padding: 0,
     textAlignVertical: 'top',
   },
@@ -172,13 +179,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   pillOn: {
-    backgroundColor: voicePageColors.accentStrong,
-    borderColor: voicePageColors.accentStrong,
+    backgroundColor: colors.action,
+    borderColor: colors.action,
   },
-  pillOff: { backgroundColor: colors.white, borderColor: voicePageColors.mutedOnWhite },
+  pillOff: { backgroundColor: colors.white, borderColor: colors.grey },
+  globe: { width: 18, height: 18 },
+  camera: { width: 40, height: 40 },
   pillText: { fontSize: 15 },
   pillTextOn: { color: colors.white, fontWeight: 'bold' },
-  pillTextOff: { color: voicePageColors.mutedOnWhite },
+  pillTextOff: { color: colors.grey },
   tile: {
     width: 100,
     height: 100,
@@ -188,6 +197,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 4,
   },
-  tileText: { fontSize: 16, color: voicePageColors.accentStrong, fontWeight: 'bold' },
+  tileText: { fontSize: 16, color: colors.action, fontWeight: 'bold' },
   pressed: { opacity: 0.75 },
 });
