@@ -1,6 +1,7 @@
 import type { RouteModule } from '../app';
 import { controlRoutes } from './control';
 import { conversationRoutes } from './conversation';
+import { greetRoutes } from './greet';
 import { healthRoutes } from './health';
 import { shellRoutes } from './shell';
 import { inferenceRoutes } from '../speech/inference';
@@ -10,4 +11,12 @@ import '../speech/synthesis';
 import { qwenSynthesisRoutes } from '../speech/synthesisQwen';
 
 /** Every endpoint module, in registration order. */
-export const routeModules: RouteModule[] = [healthRoutes, controlRoutes, inferenceRoutes, conversationRoutes, shellRoutes, qwenSynthesisRoutes];
+export const routeModules: RouteModule[] = [
+  healthRoutes,
+  controlRoutes,
+  inferenceRoutes,
+  conversationRoutes,
+  greetRoutes,
+  shellRoutes,
+  qwenSynthesisRoutes,
+];
