@@ -434,6 +434,39 @@ describe('a stop cancels speech that is still starting', () => {
       jest.useRealTimers();
     }
   });
+
+  test('a late start answer of an older replay leaves a newer replay playing', async () => {
+    jest.useFakeTimers();
+    try {
+      const slow = deferred();
+      const answers: (() => unknown)[] = [() => slow.promise, () => true];
+      const t = setup({ start: () => answers.shift()!() });
+      const older = t.speaker._playMessageWithTTS('早上好！');
+      await jest.advanceTimersByTimeAsync(200);
+      await t.speaker.stopTTSPlayback();
+      const newer = t.speaker._playMessageWithTTS('中午好！');
+      await jest.advanceTimersByTimeAsync(200);
+      await newer;
+      slow.resolve(true);
+      await older;
+      await jest.advanceTimersByTimeAsync(0);
+      expect(t.methods()).toEqual([
+        'startSynthesis',
+        'stopSynthesis',
+        'startSynthesis',
+        'synthesizeText',
+        'finishInput',
+      ]);
+      expect(t.sent()).toEqual(['中午好！']);
+      expect(t.tts.isSpeaking).toBe(true);
+      expect(t.keepAwake.active.has(KEEP_AWAKE_TAG)).toBe(true);
+      await t.fromNative('onComplete');
+      expect(t.speaker.replayStarting).toBe(false);
+      expect(t.keepAwake.active.size).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('replay of a stored text', () => {

@@ -297,9 +297,12 @@ export class ReplySpeaker {
       if (generation !== this.replayGeneration) return;
       const engine = ttsTypeName(await this.deps.ttsSettings.getTtsType());
       if (generation !== this.replayGeneration) return;
-      const started = await tts.startSynthesis(engine, { dialectCode: this.dialectCode });
+      const starting = tts.startSynthesis(engine, { dialectCode: this.dialectCode });
+      const bridge = tts.currentBridge;
+      const started = await starting;
       if (generation !== this.replayGeneration) {
-        if (started) await tts.stopSynthesis();
+        // Only this replay's own run is stopped; a newer one that opened meanwhile plays on.
+        if (started && tts.currentBridge === bridge) await tts.stopSynthesis();
         return;
       }
       if (!started) {
