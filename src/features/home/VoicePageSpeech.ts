@@ -126,6 +126,8 @@ export class VoicePageSpeech {
       },
       (failure) => {
         logger.info(`接收消息流出错: ${describeFailure(failure)}`);
+        // A superseded request reports its cancellation; the newer question owns the state.
+        if (this.reply !== reply) return;
         controller.finishStreaming();
         stopSpeech();
       },
