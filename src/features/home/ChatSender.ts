@@ -1,6 +1,6 @@
 // Sending a message and growing the assistant message from the streamed reply.
 import type { StreamSubscription } from '../../shared/network/EventStream';
-import { describeFailure } from '../../shared/network/sse';
+import { describeFailure, isCancellation } from '../../shared/network/sse';
 import { logger } from '../../shared/services/Logger';
 import { PrefKeys } from '../../shared/services/PreferenceStore';
 import { TextUtils } from '../../shared/utils/TextUtils';
@@ -213,8 +213,9 @@ export class ChatSender {
   _handleSendMessageError(reply: Reply, failure: unknown): void {
     logger.error(`Error in ChatViewModel sendMessage: ${describeFailure(failure)}`);
     if (reply.greetKey !== undefined) return;
-    // A superseded reply reports its cancellation; the newer one owns the snapshot by then.
-    if (reply !== this.currentReply) return;
+    // A superseded reply reports its cancellation; the newer one owns the snapshot by then,
+    // also when it went out on the voice page's own path.
+    if (reply !== this.currentReply || isCancellation(failure)) return;
     this.deps.onOwnReplyFailed();
     this.chat.update({ isLoading: false, isStreaming: false });
   }

@@ -1,6 +1,7 @@
 // The conversation controller with its real speaker: stops, cancels and supersedes end to end.
 import { FakeKeepAwake } from '../../platform/testing';
 import { EventStream } from '../../shared/network/EventStream';
+import { RequestCancelledError } from '../../shared/network/sse';
 import { DashScopeTtsService } from '../../shared/services/tts/DashScopeTtsService';
 import {
   type ChannelValue,
@@ -10,7 +11,9 @@ import {
 import { NativeTtsService } from '../../shared/services/tts/NativeTtsService';
 import { TtsType } from '../../shared/services/tts/TtsType';
 import { ChatViewModel } from './ChatViewModel';
+import { HomeService } from './HomeService';
 import { controllerReplySpeech, ReplySpeaker } from './ReplySpeaker';
+import { VoicePageSpeech } from './VoicePageSpeech';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -22,16 +25,48 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-/** One reply request as the scripted service hands it out. */
+/** One reply request on the wire, as the scripted transport lets a test answer it. */
 interface ScriptedReply {
+  readonly body: { content: string };
   piece(text: string): void;
   fail(failure: unknown): void;
+  /** The end marker. */
   end(): void;
 }
 
+const chunkLine = (content: string) =>
+  `data:${JSON.stringify({ object: 'chat.completion.chunk', created: 1, choices: [{ index: 0, delta: { content } }], metadata: {} })}`;
+
 /**
- * The controller over a scripted conversation service and the real speaker, facade and bridge;
- * the far side of the speech channel answers "startSynthesis" as the test says.
+ * The conversation service over a scripted transport: each request's lines come from the test,
+ * and a cancelled request reports its cancellation and ends, as the streamed request does.
+ */
+function scriptedHomeService() {
+  const replies: ScriptedReply[] = [];
+  const api = {
+    connectSSE(cancel: AbortController, body: unknown) {
+      const lines = new EventStream<string>({ multiListener: true });
+      cancel.signal.addEventListener('abort', () =>
+        queueMicrotask(() => {
+          lines.addError(new RequestCancelledError());
+          lines.close();
+        }),
+      );
+      replies.push({
+        body: body as { content: string },
+        piece: (text) => lines.add(chunkLine(text)),
+        fail: (failure) => lines.addError(failure),
+        end: () => lines.add('data:[DONE]'),
+      });
+      return lines;
+    },
+  };
+  return { homeService: new HomeService(api as never), replies };
+}
+
+/**
+ * The controller and the voice page's path over one conversation service and the real speaker,
+ * facade and bridge; the far side of the speech channel answers "startSynthesis" as told.
  */
 function setup(start: () => unknown = () => true) {
   const { app, native } = createMethodChannelPair(NATIVE_TTS_CHANNEL);
@@ -49,30 +84,36 @@ function setup(start: () => unknown = () => true) {
     keepAwake,
     prefs,
   });
-  const replies: ScriptedReply[] = [];
-  const homeService = {
-    sendMessage: ((...args: unknown[]) => {
-      const output = new EventStream<string>();
-      const onPiece = args[5] as (p: string) => void;
-      const onFailure = args[6] as (f: unknown) => void;
-      replies.push({
-        piece: (text) => {
-          output.add(text);
-          onPiece(text);
-        },
-        fail: (failure) => {
-          output.addError(failure);
-          onFailure(failure);
-        },
-        end: () => output.close(),
-      });
-      return output;
-    }) as never,
-    getChatMessages: async () => [],
-    deleteMessage: async () => true,
-  };
+  const { homeService, replies } = scriptedHomeService();
   const vm = new ChatViewModel({ homeService, prefs, showToast: () => undefined });
   vm.attachReplySpeech(controllerReplySpeech(speaker, vm));
+  const page = new VoicePageSpeech({
+    pageIndex: 0,
+    context: 'ctx',
+    controller: {
+      get state() {
+        return vm.state;
+      },
+      replyTextByChatType: vm.replyTextByChatType,
+      get dialectCode() {
+        return vm.dialectCode;
+      },
+      set dialectCode(code) {
+        vm.dialectCode = code;
+      },
+      pauseColdGreetForOutgoingMessage: (withTts) => vm.pauseColdGreetForOutgoingMessage(withTts),
+      uploadImageAndSendWithText: async () => false,
+      onExternalTtsPlaybackCompleted: () => undefined,
+      setWaitingForTtsCompletion: () => undefined,
+      addUserMessage: (text) => vm.addUserMessage(text),
+      updateAssistantMessage: (text) => vm.updateAssistantMessage(text),
+      finishStreaming: () => vm.finishStreaming(),
+    },
+    homeService,
+    speaker,
+    prefs,
+  });
+  page.setUpSpeech();
   const methods = () => channel.map(([m]) => m);
   const sent = () =>
     channel.filter(([m]) => m === 'synthesizeText').map(([, a]) => (a as { text: string }).text);
@@ -80,7 +121,7 @@ function setup(start: () => unknown = () => true) {
     await native.invokeMethod(method);
     await flush();
   };
-  return { vm, tts, keepAwake, replies, methods, sent, fromNative };
+  return { vm, page, speaker, tts, keepAwake, replies, methods, sent, fromNative };
 }
 
 describe('the controller path and stops', () => {
@@ -103,5 +144,46 @@ describe('the controller path and stops', () => {
     expect(t.vm.state.messages.at(-1)?.content).toBe(
       '今天天气晴朗，适合出门散步。记得带上水杯和帽子。',
     );
+  });
+});
+
+describe('one path takes over from the other', () => {
+  test('a spoken question while a typed reply streams keeps its own loading state', async () => {
+    const t = setup();
+    await t.vm.sendMessage(null, '打字的问题', true);
+    t.replies[0].piece('打字问题的回答，');
+    await flush();
+    // "点我说话": speech stops, then the recognised text goes out on the voice page's path.
+    await t.vm.stopTTSPlayback();
+    // What the voice page's pause of the idle greeting sets.
+    t.vm.waitingForTts = true;
+    t.vm.pausedForOutgoing = true;
+    await t.page._sendMessageWithTTS('说出来的问题');
+    await flush();
+    expect(t.vm.state).toMatchObject({ isLoading: true, isStreaming: true });
+    expect([t.vm.waitingForTts, t.vm.pausedForOutgoing]).toEqual([true, true]);
+    t.replies[1].piece('说出来的回答。');
+    await flush();
+    expect(t.vm.state).toMatchObject({ isLoading: false, isStreaming: true });
+    expect(t.vm.state.messages.map((m) => m.content)).toEqual([
+      '打字的问题',
+      '打字问题的回答，',
+      '说出来的问题',
+      '说出来的回答。',
+    ]);
+  });
+
+  test('a typed question while a spoken reply streams keeps its own loading state', async () => {
+    const t = setup();
+    await t.page._sendMessageWithTTS('说出来的问题');
+    t.replies[0].piece('说出来的回答，');
+    await flush();
+    await t.vm.sendMessage(null, '打字的问题', true);
+    await flush();
+    expect(t.vm.state).toMatchObject({ isLoading: true, isStreaming: true });
+    t.replies[1].piece('打字问题的回答。');
+    await flush();
+    expect(t.vm.state).toMatchObject({ isLoading: false, isStreaming: true });
+    expect(t.vm.state.messages.at(-1)?.content).toBe('打字问题的回答。');
   });
 });
