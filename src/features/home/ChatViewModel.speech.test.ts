@@ -147,6 +147,83 @@ describe('the controller path and stops', () => {
   });
 });
 
+describe('a reply whose end will not be handled', () => {
+  test('cancelled before its first piece: later pieces never open a run', async () => {
+    const t = setup();
+    await t.vm.sendMessage(null, '问题', true);
+    t.vm.cancelCurrentRequest();
+    t.replies[0].piece('回答来了。这一句也很长，超过十五个字了。');
+    t.replies[0].end();
+    await flush();
+    expect(t.methods()).toEqual([]);
+    expect(t.keepAwake.active.size).toBe(0);
+    expect(t.vm.state.messages.at(-1)?.content).toBe('回答来了。这一句也很长，超过十五个字了。');
+  });
+
+  test('cancelled while the request is prepared: no end handling, no run', async () => {
+    const t = setup();
+    let done = false;
+    const sending = t.vm.sendMessage(null, '问题', true, { onDone: () => (done = true) });
+    t.vm.cancelCurrentRequest();
+    await sending;
+    t.replies[0].piece('回答来了。这一句也很长，超过十五个字了。');
+    t.replies[0].end();
+    await flush();
+    expect(t.methods()).toEqual([]);
+    expect(done).toBe(false);
+    expect(t.vm.state.messages.at(-1)?.content).toBe('回答来了。这一句也很长，超过十五个字了。');
+  });
+
+  test('cancelled while its start is answered: the run is finished as it opens', async () => {
+    const start = deferred<boolean>();
+    const t = setup(() => start.promise);
+    await t.vm.sendMessage(null, '问题', true);
+    t.replies[0].piece('您好，');
+    await flush();
+    t.vm.cancelCurrentRequest();
+    t.replies[0].piece('后面的不再说。');
+    start.resolve(true);
+    await flush();
+    expect(t.methods()).toEqual(['startSynthesis', 'synthesizeText', 'finishInput']);
+    expect(t.sent()).toEqual(['您好，']);
+    await t.fromNative('onComplete');
+    expect(t.keepAwake.active.size).toBe(0);
+  });
+
+  test('cancelled while speaking: what was collected is finished at once', async () => {
+    const t = setup();
+    await t.vm.sendMessage(null, '问题', true);
+    t.replies[0].piece('您好！');
+    await flush();
+    t.replies[0].piece('今天天气晴朗，适合');
+    await flush();
+    t.vm.cancelCurrentRequest();
+    t.replies[0].piece('出门散步。');
+    await flush();
+    expect(t.methods()).toEqual([
+      'startSynthesis',
+      'synthesizeText',
+      'synthesizeText',
+      'finishInput',
+    ]);
+    expect(t.sent()).toEqual(['您好！', '今天天气晴朗，适合']);
+    await t.fromNative('onComplete');
+    expect(t.keepAwake.active.size).toBe(0);
+  });
+
+  test('the voice page goes away while its start is answered: the run is finished as it opens', async () => {
+    const start = deferred<boolean>();
+    const t = setup(() => start.promise);
+    await t.page._sendMessageWithTTS('说出来的问题');
+    t.replies[0].piece('您好，');
+    await flush();
+    t.page.dispose();
+    start.resolve(true);
+    await flush();
+    expect(t.methods()).toEqual(['startSynthesis', 'synthesizeText', 'finishInput']);
+  });
+});
+
 describe('one path takes over from the other', () => {
   test('a spoken question while a typed reply streams keeps its own loading state', async () => {
     const t = setup();

@@ -250,8 +250,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
   /** The registry is torn down. */
   dispose(): void {
     logger.info('chat_view_model dispose');
-    this.replySubscription?.cancel();
-    this.replySubscription = null;
+    this.sender.stopListening();
     this.stopColdGreetTimer();
     this.pausedForOutgoing = false;
     this.waitingForTts = false;

@@ -75,7 +75,7 @@ export class SpokenReply {
 
   /** Feeds one reply piece (after it has been shown). */
   async onPiece(piece: string): Promise<void> {
-    if (this.cancelled) return;
+    if (this.cancelled || this.ended) return;
     this.spoken.append(piece);
     if (!this.firstPieceSeen) {
       this.firstPieceSeen = true;
@@ -160,6 +160,17 @@ export class SpokenReply {
     if (this.cancelled || this.ended) return;
     this.ended = true;
     if (this.speechStarted) this.finish();
+    // Nothing was collected, so no run will ever open for this reply.
+    else if (!this.firstPieceSeen) this.speaker.release(this);
+  }
+
+  /**
+   * The reply's end will not be reported (its listener went away): no further pieces are taken
+   * and what was collected is finished now, or as soon as a pending start opens, so no run is
+   * left open without its input finished.
+   */
+  finishEarly(): void {
+    this.onEnd();
   }
 
   private finish(): void {

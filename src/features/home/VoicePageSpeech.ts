@@ -163,5 +163,7 @@ export class VoicePageSpeech {
     this.mounted = false;
     this.subscription?.cancel();
     this.subscription = null;
+    // The reply's end will not be heard, so its speech finishes what it has.
+    this.reply?.finishEarly();
   }
 }
