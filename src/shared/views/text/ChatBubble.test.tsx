@@ -142,6 +142,17 @@ test('completion scrolls, restarts the count and reports the reveal complete', a
   expect(scrollTo).not.toHaveBeenCalled();
 });
 
+test('text whose size is reported only after the scroll started is still scrolled to', async () => {
+  const b = await setup({ text: '一二三四五六' });
+  await fireEvent(screen.getByTestId('chat-bubble-scroll'), 'contentSizeChange', 200, 80);
+  await b.step(5);
+  await runFrames(2);
+  // At the frame the text still fit; the size of what was added arrives late, during the move.
+  await fireEvent(screen.getByTestId('chat-bubble-scroll'), 'contentSizeChange', 200, 500);
+  await b.settle();
+  expect(b.scrolls().at(-1)).toBe(400);
+});
+
 test('a new text scrolls only while streaming', async () => {
   const b = await setup({ text: '第一句', isStreaming: false });
   await b.update({ text: '第一句。第二句' });

@@ -75,12 +75,13 @@ export function ChatBubble({
       const m = metrics.current;
       const from = m.offset;
       const end = () => Math.max(0, m.content - m.viewport);
-      if (Math.abs(end() - from) < 1) return;
       animation.current?.stop();
       const progress = new Animated.Value(0);
-      // The end is read at every frame: text laid out during the move is still reached.
+      // The end is read at every frame: the size of text laid out in this frame is often
+      // reported a frame later, and the move still reaches it.
       progress.addListener(({ value }) => {
         const y = from + (end() - from) * value;
+        if (y === m.offset || (value < 1 && Math.abs(y - m.offset) < 0.5)) return;
         m.offset = y;
         view.scrollTo({ y, animated: false });
       });
