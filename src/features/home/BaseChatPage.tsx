@@ -40,6 +40,7 @@ import { ChatInputBox } from './ChatInputBox';
 import { CHAT_BUTTONS, CHAT_TYPES } from './chatTypes';
 import { chatViewModelKey } from './ChatViewModel';
 import { homeServiceKey } from './HomeService';
+import { loadGreetData as loadPageGreetings } from './loadGreetData';
 import { IconTextButton } from './IconTextButton';
 import { replySpeakerKey } from './ReplySpeaker';
 import { assetImage } from './voicePageAssets';
@@ -77,7 +78,7 @@ export const VOICE_PAGES: readonly VoicePageConfig[] = Object.freeze(
 
 export interface BaseChatPageProps {
   config: VoicePageConfig;
-  /** The page's greeting loader; run after the first frame. */
+  /** The page's greeting loader, run after the first frame (the controller's by default). */
   loadGreetData?: (pageIndex: number, context: unknown) => Promise<void>;
 }
 
@@ -145,7 +146,9 @@ export function BaseChatPage({ config, loadGreetData }: BaseChatPageProps) {
       showLoginDialog: (message) => LoginRequiredDialog.show(context, { message }),
       toast: (m) => showToast(m),
       nav,
-      loadGreetData: loadGreetData ? () => loadGreetData(config.pageIndex, context) : undefined,
+      loadGreetData: loadGreetData
+        ? () => loadGreetData(config.pageIndex, context)
+        : () => loadPageGreetings(vm, config.pageIndex, context),
     });
   });
 

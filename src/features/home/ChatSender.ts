@@ -179,7 +179,8 @@ export class ChatSender {
       );
       // Cancelled while the request was being prepared: its end is not listened for either.
       if (reply.detached) reply.speech?.finishEarly();
-      else this.replySubscription = output.listen({ onDone: () => this._onReplyEnd(reply, onDone) });
+      else
+        this.replySubscription = output.listen({ onDone: () => this._onReplyEnd(reply, onDone) });
     } catch (failure) {
       this._handleSendMessageError(reply, failure);
     }

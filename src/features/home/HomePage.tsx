@@ -15,7 +15,7 @@ import { colors } from '../../shared/theme';
 import { CheckPage, ChatPage, RememberPage, VOICE_PAGES, WatchPage } from './BaseChatPage';
 import type { BaseChatPageProps } from './BaseChatPage';
 import { PAGE_COUNT } from './chatTypes';
-import { type ChatViewModel, chatViewModelKey } from './ChatViewModel';
+import { chatViewModelKey } from './ChatViewModel';
 import { HomePager, type HomePagerHandle } from './HomePager';
 import { assetImage } from './voicePageAssets';
 import { voicePageColors } from './voicePageStyle';
@@ -25,15 +25,13 @@ export const PENDING_WELCOME_DELAY_MS = 500;
 
 const PAGES = [ChatPage, WatchPage, RememberPage, CheckPage];
 
-type PagerOps = ChatViewModel & { playPendingWelcomeGreeting?: (index: number) => void };
-
 export interface HomePageProps {
   /** The voice pages' greeting loader. */
   loadGreetData?: BaseChatPageProps['loadGreetData'];
 }
 
 export function HomePage({ loadGreetData }: HomePageProps = {}) {
-  const vm = useService(chatViewModelKey) as PagerOps;
+  const vm = useService(chatViewModelKey);
   const { width } = useWindowDimensions();
   const pager = useRef<HomePagerHandle>(null);
   const pick = {
@@ -68,7 +66,7 @@ export function HomePage({ loadGreetData }: HomePageProps = {}) {
       vm.updateCurrentPage(index);
       const timer = setTimeout(() => {
         welcomeTimers.current.delete(timer);
-        vm.playPendingWelcomeGreeting?.(index);
+        vm.playPendingWelcomeGreeting(index);
       }, PENDING_WELCOME_DELAY_MS);
       welcomeTimers.current.add(timer);
     },

@@ -136,7 +136,8 @@ export class WelcomeGreeter {
       const userId = await this.deps.prefs.getString(PrefKeys.userId);
       if (!userId) return false;
       const now = this.deps.clock.now();
-      const value = (await this.deps.prefs.getBool(welcomeGreetKey(userId, chatType, now))) ?? false;
+      const value =
+        (await this.deps.prefs.getBool(welcomeGreetKey(userId, chatType, now))) ?? false;
       logger.info(
         `检查今天是否已问候: userId=${userId}, chatType=${chatType}, date=${dayPart(now)}, result=${value}`,
       );

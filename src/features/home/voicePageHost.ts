@@ -1,29 +1,22 @@
 // The conversation controller as the voice page and its sending path use it.
-import type { ChatViewModel } from './ChatViewModel';
 import type { VoicePageHost } from './BaseChatPageState';
+import type { ChatViewModel } from './ChatViewModel';
 import type { VoicePageController } from './VoicePageSpeech';
 
-/** Idle-timer and photo operations the controller may not offer yet. */
-type Optional = Partial<
+/** Photo operations, which the controller offers once photo questions are available. */
+type PhotoOps = Partial<
   Pick<
     VoicePageHost,
-    | 'pauseColdGreetTimer'
-    | 'resumeColdGreetTimer'
-    | 'resetColdGreetTimer'
-    | 'onTypewriterCompleteWithColdGreetRestart'
-    | 'showImagePickerBottomSheet'
-    | 'clearCapturedImage'
-    | 'uploadImageAndSendWithText'
-  > &
-    Pick<VoicePageController, 'onExternalTtsPlaybackCompleted' | 'setWaitingForTtsCompletion'>
+    'showImagePickerBottomSheet' | 'clearCapturedImage' | 'uploadImageAndSendWithText'
+  >
 >;
 
 /**
- * The page's view of the one controller: every call goes straight to it; an operation it does
- * not have yet does nothing, and a photo question without photo support sends nothing.
+ * The page's view of the one controller: every call goes straight to it. Without photo
+ * support the photo steps are absent, and a photo question sends nothing.
  */
 export function voicePageHostFor(vm: ChatViewModel): VoicePageHost & VoicePageController {
-  const ops = vm as ChatViewModel & Optional;
+  const photo = vm as ChatViewModel & PhotoOps;
   return {
     get state() {
       return vm.state;
@@ -39,28 +32,25 @@ export function voicePageHostFor(vm: ChatViewModel): VoicePageHost & VoicePageCo
     },
     cancelCurrentRequest: () => vm.cancelCurrentRequest(),
     stopTTSPlayback: () => vm.stopTTSPlayback(),
-    pauseColdGreetTimer: () => ops.pauseColdGreetTimer?.(),
-    resumeColdGreetTimer: (ctx, t) => ops.resumeColdGreetTimer?.(ctx, t),
-    resetColdGreetTimer: (ctx, t) => ops.resetColdGreetTimer?.(ctx, t),
-    onTypewriterCompleteWithColdGreetRestart: (ctx, t) => {
-      if (ops.onTypewriterCompleteWithColdGreetRestart)
-        ops.onTypewriterCompleteWithColdGreetRestart(ctx, t);
-      else vm.onTypewriterComplete();
-    },
+    pauseColdGreetTimer: () => vm.pauseColdGreetTimer(),
+    resumeColdGreetTimer: (ctx, t) => vm.resumeColdGreetTimer(ctx, t),
+    resetColdGreetTimer: (ctx, t) => vm.resetColdGreetTimer(ctx, t),
+    onTypewriterCompleteWithColdGreetRestart: (ctx, t) =>
+      vm.onTypewriterCompleteWithColdGreetRestart(ctx, t),
     toggleSearchMode: () => vm.toggleSearchMode(),
     sendMessage: (ctx, content, withTts, options) => vm.sendMessage(ctx, content, withTts, options),
     updateCurrentPage: (i) => vm.updateCurrentPage(i),
     setSubtitleMode: (v) => vm.setSubtitleMode(v),
-    showImagePickerBottomSheet: ops.showImagePickerBottomSheet?.bind(vm),
-    clearCapturedImage: ops.clearCapturedImage?.bind(vm),
-    uploadImageAndSendWithText: ops.uploadImageAndSendWithText
-      ? ops.uploadImageAndSendWithText.bind(vm)
-      : undefined,
+    showImagePickerBottomSheet: photo.showImagePickerBottomSheet?.bind(vm),
+    clearCapturedImage: photo.clearCapturedImage?.bind(vm),
+    uploadImageAndSendWithText: photo.uploadImageAndSendWithText
+      ? photo.uploadImageAndSendWithText.bind(vm)
+      : async () => false,
     pauseColdGreetForOutgoingMessage: (w) => vm.pauseColdGreetForOutgoingMessage(w),
-    onExternalTtsPlaybackCompleted: (ctx, t) => ops.onExternalTtsPlaybackCompleted?.(ctx, t),
-    setWaitingForTtsCompletion: () => ops.setWaitingForTtsCompletion?.(),
+    onExternalTtsPlaybackCompleted: (ctx, t) => vm.onExternalTtsPlaybackCompleted(ctx, t),
+    setWaitingForTtsCompletion: () => vm.setWaitingForTtsCompletion(),
     addUserMessage: (t) => vm.addUserMessage(t),
     updateAssistantMessage: (t) => vm.updateAssistantMessage(t),
     finishStreaming: () => vm.finishStreaming(),
-  } as VoicePageHost & VoicePageController;
+  };
 }
