@@ -100,7 +100,7 @@ export const ChatInputBox = forwardRef<InputBoxHandle, ChatInputBoxProps>(functi
             testID="search-toggle"
             accessibilityRole="switch"
             accessibilityLabel="联网搜索"
-            accessibilityState={{ checked: isSearchEnabled }}
+            aria-checked={isSearchEnabled}
             onPress={onSearchToggle}
             style={styles.pillTouch}
           >
