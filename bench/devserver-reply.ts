@@ -100,7 +100,12 @@ export async function run() {
     // The same reply with a short pause before each piece, as a live stream sends it.
     const paused = { commits: flat.commits, prepares: flat.prepares, writes: flat.writes };
     const pieces = splitPieces(
-      composeReply({ chatType: 1, content: '今天天气怎么样？', imageUrl: '', enableNetSearch: true }),
+      composeReply({
+        chatType: 1,
+        content: '今天天气怎么样？',
+        imageUrl: '',
+        enableNetSearch: true,
+      }),
     );
     for (let i = 0; i < PAUSED_REPLIES; i++) {
       server.control!.queue('sendMessage', { pieces, pauseMs: 1 });

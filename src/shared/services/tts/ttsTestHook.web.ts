@@ -50,7 +50,14 @@ function traceChannel(app: MethodChannel, trace: ChannelTraceEntry[]): void {
         method,
         ...(typeof text === 'string' ? { text } : {}),
       });
-      return invoke(method, args);
+      const answer = invoke(method, args);
+      if (dir === 'out' && method === 'startSynthesis') {
+        answer.then(
+          () => trace.push({ t: performance.now(), dir: 'in', method: 'startSynthesis:answered' }),
+          () => undefined,
+        );
+      }
+      return answer;
     }) as MethodChannel['invokeMethod'];
   };
   wrap(app, 'out');
