@@ -38,7 +38,9 @@ test('a typed question streams, the typewriter reveals it and it is spoken', asy
   // The speech channel: one run opened, the text handed over in order, input finished, played.
   await expect
     .poll(() => channelMethods(page), { timeout: 20_000 })
-    .toEqual(expect.arrayContaining(['>startSynthesis', '>finishInput', '<onStart', '<onComplete']));
+    .toEqual(
+      expect.arrayContaining(['>startSynthesis', '>finishInput', '<onStart', '<onComplete']),
+    );
   const methods = await channelMethods(page);
   const at = (m: string) => methods.indexOf(m);
   // Playback may start before the input is finished; it completes only after.
@@ -86,6 +88,7 @@ test('arrows and swipes move between the four roles; the loading layer takes the
   await expect(title('阿暖替您把关')).toBeVisible();
   await swipe(page, 260);
   await expect(title('阿暖帮您记')).toBeVisible();
+  await expect(voicePage(page, 'check')).toHaveCount(0);
   await page.getByTestId('arrow-prev').click();
   await expect(title('阿暖帮您看')).toBeVisible();
   await expect(voicePage(page, 'remember')).toHaveCount(0);
@@ -141,9 +144,7 @@ test('a minute of silence brings the idle greeting', async ({ page, control }) =
     .toBe(true);
   // The welcome is spoken to its end first (a greeting still playing holds the idle one back).
   await page.clock.runFor(10_000);
-  await expect
-    .poll(() => channelMethods(page), { timeout: 20_000 })
-    .toContain('<onComplete');
+  await expect.poll(() => channelMethods(page), { timeout: 20_000 }).toContain('<onComplete');
   const idle = () =>
     control
       .requests(SEND_PATH)

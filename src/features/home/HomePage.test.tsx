@@ -173,6 +173,17 @@ describe('arrows', () => {
     expect(screen.queryByTestId('arrow-prev')).toBeTruthy();
   });
 
+  test('a second "next" during the move goes one page further', async () => {
+    const { vm } = await setup();
+    await settle();
+    await fireEvent.press(screen.getByTestId('arrow-next'));
+    await settle(5);
+    await fireEvent.press(screen.getByTestId('arrow-next'));
+    await advanceUntil(() => vm.state.currentPage === 2);
+    expect(vm.state.currentPage).toBe(2);
+    expect(shownPages()).toEqual(['remember']);
+  });
+
   test('"previous" on page 3 moves to page 2 and leaves page 3 removed', async () => {
     const { vm } = await setup({ currentPage: 3 });
     await settle();

@@ -79,7 +79,8 @@ export function HomePage({ loadGreetData }: HomePageProps = {}) {
   }, [vm]);
 
   const move = (delta: number) => {
-    const from = vm.state.currentPage;
+    // During a move the page it is heading for counts, so a quick second tap goes one further.
+    const from = pager.current?.targetPage ?? vm.state.currentPage;
     const to = from + delta;
     if (to < 0 || to > PAGE_COUNT - 1) return;
     _cancelOngoingOperations();
