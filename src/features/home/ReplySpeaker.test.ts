@@ -12,12 +12,14 @@ import {
 import { NativeTtsService } from '../../shared/services/tts/NativeTtsService';
 import { TtsType } from '../../shared/services/tts/TtsType';
 import { TtsTextUtils } from '../../shared/utils/TtsTextUtils';
+import { parseGreetMap } from './GreetModel';
 import {
   controllerReplySpeech,
   KEEP_AWAKE_TAG,
   ReplySpeaker,
   type SpokenReplyOptions,
 } from './ReplySpeaker';
+import { chatHarness, idleRecord, settle } from './testing/chatHarness';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -540,5 +542,28 @@ describe('replay of a stored text', () => {
     await t.speaker._playMessageWithTTS('来源：\n新华网');
     expect(t.calls).toEqual([]);
     expect(t.speaker.replayStarting).toBe(false);
+  });
+
+  test('a welcome replay cut short by a new reply is over and holds back no idle greeting', async () => {
+    jest.useFakeTimers();
+    const t = setup();
+    const h = chatHarness();
+    h.vm.attachReplySpeech(controllerReplySpeech(t.speaker, h.vm));
+    await h.vm.handleColdGreeting(1, parseGreetMap({ IDLE_CHAT_30S: idleRecord(1, 1, 1) }), 'ctx');
+    const playing = h.vm._playMessageWithTTS('早上好！');
+    await jest.advanceTimersByTimeAsync(200);
+    await playing;
+    expect(h.vm.replayStarting).toBe(true);
+    // A typed question while the welcome is spoken: its reply stops the welcome's run.
+    await h.vm.sendMessage('ctx', '几点了', true);
+    expect(h.vm.replayStarting).toBe(false);
+    h.replies[0].piece('九点了。');
+    h.replies[0].end();
+    await settle();
+    await t.fromNative('onComplete');
+    expect(h.vm.coldTimerRunning).toBe(true);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(h.replies.map((r) => r.greetKey)).toEqual([undefined, 'IDLE_CHAT_30S']);
   });
 });

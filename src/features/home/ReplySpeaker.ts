@@ -360,6 +360,9 @@ export class ReplySpeaker {
     logger.info('TTS --- DashScope TTS 正在播放，停止 TTS');
     this.deps.tts.stopSynthesis().catch(() => undefined);
     this.keepScreenOn(false);
+    // A replay stopped here reports no completion: it is over, or it would block every later
+    // replay and hold back the idle greeting.
+    this.replayStarting = false;
     logger.info('TTS --- DashScope TTS 停止成功');
   }
 }
