@@ -4,13 +4,13 @@ import { performance } from 'node:perf_hooks';
 
 import { ReplySpeaker } from '../src/features/home/ReplySpeaker';
 import { FakeKeepAwake, FakeKeyValueStore, FakeSecureStore } from '../src/platform/testing';
-import { logger } from '../src/shared/services/logger';
-import { PreferenceStore } from '../src/shared/services/preferences';
+import { logger } from '../src/shared/services/Logger';
+import { PreferenceStore } from '../src/shared/services/PreferenceStore';
 import { DashScopeTtsService } from '../src/shared/services/tts/DashScopeTtsService';
 import {
   createMethodChannelPair,
   NATIVE_TTS_CHANNEL,
-} from '../src/shared/services/tts/methodChannel';
+} from '../src/shared/services/tts/MethodChannel';
 import { NativeTtsService } from '../src/shared/services/tts/NativeTtsService';
 import { TtsSettingsService } from '../src/shared/services/tts/TtsSettingsService';
 import { TtsTextUtils } from '../src/shared/utils/TtsTextUtils';

@@ -4,7 +4,7 @@ import { createParser } from 'eventsource-parser';
 import { performance } from 'node:perf_hooks';
 
 import { interpretLine, pieceOfPayload } from '../src/shared/network/chunk';
-import { StreamLineReader } from '../src/shared/network/lineReader';
+import { StreamLineReader } from '../src/shared/network/StreamLineReader';
 
 const MB = 1024 * 1024;
 const RECEIVE_CHUNK = 16 * 1024;

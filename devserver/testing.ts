@@ -7,6 +7,13 @@ import type { Control } from './control';
 import type { Db } from './db';
 import { createDevServer, type DevServer } from './server';
 
+// What tests outside the development backend may use of it.
+export { createDevServer, type DevServer } from './server';
+export type { InjectedFailure } from './control';
+export { insertMessage } from './conversation/store';
+export type { AsrTaskStats } from './speech/recognition';
+export type { SynthesisFault, SynthesisRunRecord } from './speech/synthesis';
+
 /**
  * One development backend in test mode for the enclosing file or describe block, with its
  * control state reset before each test. The answer forwards to the running server, so it can

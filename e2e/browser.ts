@@ -1,3 +1,4 @@
+// Where the browser tests find Chromium and the flags they launch it with.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 

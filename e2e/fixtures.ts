@@ -1,3 +1,4 @@
+// Browser-test fixtures: the page on the served web export and the backend's control API.
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';

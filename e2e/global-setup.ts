@@ -1,9 +1,10 @@
+// Browser-test set-up: one web export, served by the development backend in test mode.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { createDevServer } from '../devserver/server';
+import { createDevServer } from '../devserver/testing';
 
 /** Builds the web export once and serves it from the development backend in test mode. */
 export default async function globalSetup() {

@@ -1,6 +1,7 @@
+// Browser test: the fake microphone's tone reaches the recognition stand-in through the app.
 import { join } from 'node:path';
 
-import type { AsrTaskStats } from '../devserver/speech/recognition';
+import type { AsrTaskStats } from '../devserver/testing';
 import type { AsrTestHandle } from '../src/shared/services/asr/asrTestHook.web';
 import { chromiumPath, fakeMicArgs, quietArgs } from './browser';
 import { expect, test, withConsent } from './fixtures';

@@ -1,3 +1,4 @@
+// Browser smoke test: the web export opens on its start screen.
 import { expect, snap, test, withConsent } from './fixtures';
 
 test('the app opens on its start screen', async ({ page, control }) => {

@@ -1,4 +1,5 @@
-import type { SynthesisRunRecord } from '../devserver/speech/synthesis';
+// Browser test: speech synthesis through the speech layer against both engine stand-ins.
+import type { SynthesisRunRecord } from '../devserver/testing';
 import type { TtsTestHandle } from '../src/shared/services/tts/ttsTestHook.web';
 import { expect, test, withConsent } from './fixtures';
 

@@ -1,3 +1,4 @@
+// The app's settings, resolved once from the build.
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 

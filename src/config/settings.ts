@@ -1,3 +1,4 @@
+// The typed settings and how empty ones fall back to the development backend.
 /** Every outside address and key the app uses. Nothing here is a literal secret. */
 export interface Settings {
   /** Scheme and host of the product backend; endpoint paths start with "/velotan-boot/app/". */

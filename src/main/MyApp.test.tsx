@@ -1,3 +1,4 @@
+// Tests of the root: first and later launches, the update dialog, login expiry.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -8,12 +9,13 @@ import { VersionState } from '../features/settings/VersionState';
 import type { UserInfoViewModel } from '../features/login/UserInfoViewModel';
 import { userInfoViewModelKey } from '../features/login/UserInfoViewModel';
 import { createFakePlatform, type FakePlatform } from '../platform/testing';
-import { authServiceKey } from '../shared/services/auth';
+import { authServiceKey } from '../shared/services/AuthService';
 import { resetOverlays } from '../shared/views/hosts/overlayStore';
-import { Container, setGlobalContainer } from './container';
+import { Container, setGlobalContainer } from '../shared/registry/Container';
 import { MyApp } from './MyApp';
-import { navigatorKey } from './navigation';
-import { runStartSequence, startupStateKey } from './startup';
+import { navigatorKey } from '../shared/navigation/navigatorKey';
+import { runStartSequence } from './runStartSequence';
+import { startupStateKey } from './StartupState';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -1,27 +1,28 @@
+// MyApp: the application root with navigation, hosts and the start-up update dialog.
 import {
   DefaultTheme,
   NavigationContainer,
   type Theme as NavTheme,
 } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
-import React, { useCallback, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { showUpdateDialog } from '../features/settings/UpdateDialog';
 import { appClosedState } from '../platform/appClosedState';
-import { authNavigatorKey } from '../shared/services/auth';
-import { logger } from '../shared/services/logger';
-import { systemServiceKey } from '../shared/services/system';
+import { authNavigatorKey } from '../shared/services/AuthService';
+import { logger } from '../shared/services/Logger';
+import { systemServiceKey } from '../shared/services/SystemService';
 import { colors } from '../shared/theme';
 import { Hosts } from '../shared/views/hosts/Hosts';
 import { ClosedScreen } from './ClosedScreen';
-import type { Container } from './container';
-import { ContainerProvider } from './ContainerContext';
-import { navigatorKey } from './navigation';
+import type { Container } from '../shared/registry/Container';
+import { ContainerProvider } from '../shared/registry/ContainerContext';
+import { navigatorKey } from '../shared/navigation/navigatorKey';
 import { rootAuthNavigator } from './rootAuthNavigator';
 import { RootNavigator } from './RootNavigator';
-import { startupStateKey } from './startup';
+import { startupStateKey } from './StartupState';
 
 // The scheme grows from the seed orange 0xFFF87E20.
 const navTheme: NavTheme = {
@@ -61,11 +62,11 @@ export interface MyAppProps {
 /** The application root. Texts keep their size whatever the system font setting. */
 export function MyApp({ container, onReady }: MyAppProps) {
   const closed = useSyncExternalStore(appClosedState.subscribe, getClosed, getClosed);
-  useState(() => {
-    // The expiry reaction talks to this root from now on.
+  useEffect(() => {
+    // The expiry reaction talks to this root from now on; before its first frame it has
+    // no screen to talk to anyway.
     container.set(authNavigatorKey, rootAuthNavigator);
-    return true;
-  });
+  }, [container]);
 
   const handleReady = useCallback(() => {
     SplashScreen.hideAsync().catch(() => undefined);

@@ -1,3 +1,4 @@
+// The root stack and the screens in it.
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -9,7 +10,7 @@ import { PhoneLoginPage } from '../features/login/PhoneLoginPage';
 import { UpdatePage } from '../features/settings/UpdatePage';
 import { SplashPage } from '../features/splash/SplashPage';
 import { WebViewPage } from '../shared/views/WebViewPage';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../shared/navigation/RootStackParamList';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

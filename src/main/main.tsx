@@ -1,17 +1,19 @@
+// Program entry: registry, start sequence, then the root.
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useSyncExternalStore } from 'react';
 
 import { config } from '../config';
 import { createPlatform } from '../platform';
+import { installNavigationTestHook } from '../shared/navigation/navigationTestHook';
 import { installAsrTestHook } from '../shared/services/asr/asrTestHook';
 import { installTtsTestHook } from '../shared/services/tts/ttsTestHook';
-import { authNavigatorKey } from '../shared/services/auth';
-import { logger } from '../shared/services/logger';
-import { Container, setGlobalContainer } from './container';
+import { authNavigatorKey } from '../shared/services/AuthService';
+import { logger } from '../shared/services/Logger';
+import { Container, setGlobalContainer } from '../shared/registry/Container';
 import { MyApp } from './MyApp';
 import { rootAuthNavigator } from './rootAuthNavigator';
-import { runStartSequence } from './startup';
+import { runStartSequence } from './runStartSequence';
 
 /**
  * Program entry. The root component is registered at once, as the platform requires, but
@@ -31,6 +33,7 @@ export function main(): void {
   // Browser tests only (with ?e2e=1 in a web build); nothing on a device.
   installAsrTestHook(container);
   installTtsTestHook(container);
+  installNavigationTestHook();
 
   // 3 and 4. Consent flag, then services and version check when consent was given before.
   let started = false;

@@ -1,8 +1,9 @@
+// The login-expiry reaction's view of the root navigator.
 import { StackActions } from '@react-navigation/native';
 
-import type { AuthNavigator } from '../shared/services/auth';
+import type { AuthNavigator } from '../shared/services/AuthService';
 import { showToast } from '../shared/views/hosts/overlayStore';
-import { navigatorKey } from './navigation';
+import { navigatorKey } from '../shared/navigation/navigatorKey';
 
 /** The login-expiry reaction's view of the root navigator. */
 export const rootAuthNavigator: AuthNavigator = {

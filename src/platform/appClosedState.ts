@@ -1,3 +1,4 @@
+// Whether the app has closed itself (the browser cannot end its process).
 type Listener = (closed: boolean) => void;
 
 let closed = false;

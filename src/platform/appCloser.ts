@@ -1,3 +1,4 @@
+// Closing the app on device.
 import { BackHandler } from 'react-native';
 
 import type { AppCloser } from './types';

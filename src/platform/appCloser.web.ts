@@ -1,3 +1,4 @@
+// Closing the app in the browser: the root shows a closed screen.
 import { appClosedState } from './appClosedState';
 import type { AppCloser } from './types';
 

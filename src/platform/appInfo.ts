@@ -1,3 +1,4 @@
+// App and device information on device.
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';

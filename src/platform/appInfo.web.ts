@@ -1,3 +1,4 @@
+// App and device information in the browser.
 import Constants from 'expo-constants';
 
 import type { AppInfo } from './types';

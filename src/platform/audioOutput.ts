@@ -1,3 +1,4 @@
+// PCM playback on device (react-native-audio-api).
 import { AudioContext } from 'react-native-audio-api';
 
 import {

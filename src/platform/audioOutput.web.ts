@@ -1,3 +1,4 @@
+// PCM playback in the browser (Web Audio).
 import {
   createScheduledAudioOutput,
   type PlaybackContext,

@@ -1,3 +1,4 @@
+// Tests of scheduled PCM playback over a context with a test clock.
 import {
   createScheduledAudioOutput,
   int16ToFloat32,

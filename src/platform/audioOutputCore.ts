@@ -1,3 +1,4 @@
+// Scheduled playback of streamed PCM over a Web Audio style context.
 import type { AudioOutput, AudioStream } from './types';
 
 /** The slice of a Web Audio style context the player needs (browser and react-native-audio-api). */

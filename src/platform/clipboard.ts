@@ -1,3 +1,4 @@
+// The clipboard.
 import * as ExpoClipboard from 'expo-clipboard';
 
 import type { Clipboard } from './types';

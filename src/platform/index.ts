@@ -1,3 +1,4 @@
+// The real platform bundle of this device or browser.
 import { appCloser } from './appCloser';
 import { audioOutput } from './audioOutput';
 import { appInfo } from './appInfo';

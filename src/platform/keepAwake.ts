@@ -1,3 +1,4 @@
+// Keeping the screen on.
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import type { KeepAwake } from './types';

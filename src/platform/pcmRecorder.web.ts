@@ -1,3 +1,4 @@
+// The PCM recorder in the browser (getUserMedia and an AudioWorklet).
 import { PCM_SAMPLE_RATE } from './pcmRecorderFormat';
 import { PCM_WORKLET_NAME, PCM_WORKLET_SOURCE } from './pcmRecorderWorklet';
 import type { PcmRecorder } from './types';

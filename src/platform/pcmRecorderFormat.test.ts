@@ -1,3 +1,4 @@
+// Tests of s16 conversion, downmixing, resampling and worklet framing.
 import { downmix, floatToPcm16, LinearResampler } from './pcmRecorderFormat';
 import { PCM_WORKLET_NAME, PCM_WORKLET_SOURCE } from './pcmRecorderWorklet';
 

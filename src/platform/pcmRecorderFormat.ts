@@ -1,3 +1,4 @@
+// The recorders' target format and the conversions into it.
 /** Target format of every recorder: signed 16-bit little-endian, 16 kHz, mono. */
 export const PCM_SAMPLE_RATE = 16000;
 

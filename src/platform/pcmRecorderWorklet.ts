@@ -1,3 +1,4 @@
+// The browser recorder's AudioWorklet processor, as source text.
 export const PCM_WORKLET_NAME = 'anuan-pcm-capture';
 
 /**

@@ -1,3 +1,4 @@
+// Runtime permissions on device.
 import { AudioManager } from 'react-native-audio-api';
 
 import type { PermissionKind, Permissions, PermissionStatus } from './types';

@@ -1,3 +1,4 @@
+// Tests of runtime permissions in the browser.
 import { permissions } from './permissions.web';
 
 type G = { navigator?: unknown; Notification?: unknown };

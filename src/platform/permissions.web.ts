@@ -1,3 +1,4 @@
+// Runtime permissions in the browser.
 import type { PermissionKind, Permissions, PermissionStatus } from './types';
 
 /** A browser's "denied" is remembered for the site: only its settings can undo it. */

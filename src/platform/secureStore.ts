@@ -1,3 +1,4 @@
+// Secure storage on device (expo-secure-store).
 import * as ExpoSecureStore from 'expo-secure-store';
 
 import type { SecureStore } from './types';

@@ -1,3 +1,4 @@
+// Secure storage in the browser.
 import type { SecureStore } from './types';
 
 // Browsers have no secure enclave for a web app. The web build is a development and test

@@ -1,3 +1,4 @@
+// The persistent key-value store (AsyncStorage).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { KeyValueStore } from './types';

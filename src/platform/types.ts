@@ -1,7 +1,8 @@
 /**
- * Device capabilities the app uses, one interface each. Real adapters live beside this file
- * (`*.native.ts` / `*.web.ts` where they differ); in-memory fakes live in `testing/`.
- * No app logic belongs here.
+ * Device capabilities the app uses, one interface each. Real adapters live beside this file;
+ * where device and browser differ they are sibling files: `x.ts` (device) with `x.web.ts`, or,
+ * where the plain-Node tests must load the default file, `x.ts` (browser and Node) with
+ * `x.native.ts` (device). In-memory fakes live in `testing/`. No app logic belongs here.
  */
 
 /** Persistent plain key-value store (values are strings; callers encode other types). */
@@ -74,6 +75,19 @@ export interface WebSocketFactory {
   readonly supportsHeaders: boolean;
   create(url: string, options?: WebSocketOptions): WebSocketLike;
 }
+
+/** The answer of a streamed HTTP request, its body readable piece by piece as it arrives. */
+export interface StreamingResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+/** An HTTP POST whose answer body streams (the streamed reply). */
+export type StreamingFetch = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; body: string; signal: AbortSignal },
+) => Promise<StreamingResponse>;
 
 /** Streams raw PCM: signed 16-bit little-endian, 16 000 Hz, mono, no processing. */
 export interface PcmRecorder {

@@ -1,3 +1,4 @@
+// Stand-ins for adapters not wired yet: every call fails clearly.
 /**
  * Adapters whose device implementation has not been wired yet answer with a clear failure,
  * never a pretend success, so a caller's error path runs.

@@ -1,3 +1,4 @@
+// Opening an address in an outside application.
 import { Linking } from 'react-native';
 
 import type { UrlOpener } from './types';

@@ -1,3 +1,4 @@
+// Random UUIDs.
 import type { UuidGenerator } from './types';
 
 function randomBytes(n: number): Uint8Array {

@@ -1,3 +1,4 @@
+// WebSockets on device, with handshake headers.
 import type { WebSocketFactory, WebSocketLike } from './types';
 
 // React Native's WebSocket takes handshake headers as a third constructor argument.

@@ -1,3 +1,4 @@
+// WebSockets in the browser, without handshake headers.
 import type { WebSocketFactory, WebSocketLike } from './types';
 
 // Browsers cannot send handshake headers; callers connect to a host that needs none.

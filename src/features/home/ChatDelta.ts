@@ -1,3 +1,4 @@
+// ChatDelta: one conversation message and its copy rule.
 /** One conversation message; also the shape of a streamed delta. */
 export interface ChatDelta {
   /** The backend's id; only messages loaded from history have one. */

@@ -1,3 +1,4 @@
+// Tests of the message and snapshot copy rules.
 import { ChatDelta } from './ChatDelta';
 import { ChatModel, initialChatModel } from './ChatModel';
 import {

@@ -1,3 +1,4 @@
+// ChatModel: the conversation snapshot and its copy rule.
 import type { ChatDelta } from './ChatDelta';
 
 /** The published conversation snapshot. */

@@ -1,12 +1,12 @@
-import { insertMessage } from '../../../devserver/conversation/store';
-import { createDevServer, type DevServer } from '../../../devserver/server';
+// Tests of the conversation controller against the development backend.
+import { createDevServer, type DevServer, insertMessage } from '../../../devserver/testing';
 import { resolveSettings } from '../../config/settings';
-import { Container } from '../../main/container';
+import { Container } from '../../shared/registry/Container';
 import { createFakePlatform } from '../../platform/testing';
 import { SEND_MESSAGE_PATH } from '../../shared/network/sse';
-import { logger } from '../../shared/services/logger';
+import { logger } from '../../shared/services/Logger';
 import { overlayStore, resetOverlays } from '../../shared/views/hosts/overlayStore';
-import { PrefKeys, preferenceStoreKey } from '../../shared/services/preferences';
+import { PrefKeys, preferenceStoreKey } from '../../shared/services/PreferenceStore';
 import type { ChatModel } from './ChatModel';
 import {
   ChatViewModel,

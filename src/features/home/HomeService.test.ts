@@ -1,10 +1,11 @@
-import { createDevServer, type DevServer } from '../../../devserver/server';
+// Tests of the conversation endpoints against the development backend.
+import { createDevServer, type DevServer } from '../../../devserver/testing';
 import { FakeAppInfo, FakeKeyValueStore, FakeSecureStore } from '../../platform/testing';
 import { ApiClient } from '../../shared/network/ApiClient';
 import { isCancellation, SEND_MESSAGE_PATH } from '../../shared/network/sse';
-import type { EventStream } from '../../shared/network/sseStream';
-import { logger } from '../../shared/services/logger';
-import { PreferenceStore } from '../../shared/services/preferences';
+import type { EventStream } from '../../shared/network/EventStream';
+import { logger } from '../../shared/services/Logger';
+import { PreferenceStore } from '../../shared/services/PreferenceStore';
 import { HomeService, mapHistoryRecord, MESSAGES_PATH } from './HomeService';
 
 const SICHUAN = '请用四川话表达。只输出内容本身，不要提及或解释语言要求。';

@@ -1,11 +1,12 @@
+// HomeService: the conversation endpoints (streamed reply, history, deletion).
 import { z } from 'zod';
 
-import { defineService } from '../../main/container';
+import { defineService } from '../../shared/registry/Container';
 import { apiClientKey, type ApiClient } from '../../shared/network/ApiClient';
 import { interpretLine } from '../../shared/network/chunk';
 import { describeFailure } from '../../shared/network/sse';
-import { EventStream } from '../../shared/network/sseStream';
-import { logger } from '../../shared/services/logger';
+import { EventStream } from '../../shared/network/EventStream';
+import { logger } from '../../shared/services/Logger';
 import type { ChatDelta } from './ChatDelta';
 import {
   appendDialectInstruction,

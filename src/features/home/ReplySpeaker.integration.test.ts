@@ -1,7 +1,12 @@
-import { createDevServer, type DevServer } from '../../../devserver/server';
-import type { SynthesisFault, SynthesisRunRecord } from '../../../devserver/speech/synthesis';
+// Spoken replies end to end: controller, speech layer and synthesis stand-in over real sockets.
+import {
+  createDevServer,
+  type DevServer,
+  type SynthesisFault,
+  type SynthesisRunRecord,
+} from '../../../devserver/testing';
 import { resolveSettings } from '../../config/settings';
-import { Container } from '../../main/container';
+import { Container } from '../../shared/registry/Container';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { NodeWebSocketFactory } from '../../platform/testing/nodeWebSocket';
 import { nativeTtsChannelKey } from '../../shared/services/tts/nativeTtsChannel';

@@ -1,13 +1,14 @@
+// Tests of spoken replies: sentence groups, starting, stopping, replay and completion.
 import * as fc from 'fast-check';
 
 import { FakeKeepAwake } from '../../platform/testing';
-import { logger } from '../../shared/services/logger';
+import { logger } from '../../shared/services/Logger';
 import { DashScopeTtsService } from '../../shared/services/tts/DashScopeTtsService';
 import {
   type ChannelValue,
   createMethodChannelPair,
   NATIVE_TTS_CHANNEL,
-} from '../../shared/services/tts/methodChannel';
+} from '../../shared/services/tts/MethodChannel';
 import { NativeTtsService } from '../../shared/services/tts/NativeTtsService';
 import { TtsType } from '../../shared/services/tts/TtsType';
 import { TtsTextUtils } from '../../shared/utils/TtsTextUtils';

@@ -1,7 +1,8 @@
-import { defineService } from '../../main/container';
+// ReplySpeaker: speaks replies while they stream, replays stored texts, keeps the screen on.
+import { defineService } from '../../shared/registry/Container';
 import type { KeepAwake } from '../../platform/types';
-import { logger } from '../../shared/services/logger';
-import { PrefKeys, preferenceStoreKey } from '../../shared/services/preferences';
+import { logger } from '../../shared/services/Logger';
+import { PrefKeys, preferenceStoreKey } from '../../shared/services/PreferenceStore';
 import {
   type DashScopeTtsService,
   dashScopeTtsServiceKey,

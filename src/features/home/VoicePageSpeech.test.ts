@@ -1,12 +1,13 @@
+// Tests of the voice page's own sending path.
 import { FakeKeepAwake } from '../../platform/testing';
-import { EventStream } from '../../shared/network/sseStream';
-import { logger } from '../../shared/services/logger';
+import { EventStream } from '../../shared/network/EventStream';
+import { logger } from '../../shared/services/Logger';
 import { DashScopeTtsService } from '../../shared/services/tts/DashScopeTtsService';
 import {
   type ChannelValue,
   createMethodChannelPair,
   NATIVE_TTS_CHANNEL,
-} from '../../shared/services/tts/methodChannel';
+} from '../../shared/services/tts/MethodChannel';
 import { NativeTtsService } from '../../shared/services/tts/NativeTtsService';
 import { TtsType } from '../../shared/services/tts/TtsType';
 import { ReplySpeaker } from './ReplySpeaker';

@@ -1,7 +1,8 @@
-import type { StreamSubscription } from '../../shared/network/sseStream';
+// VoicePageSpeech: the voice page's sending path for recognised speech.
+import type { StreamSubscription } from '../../shared/network/EventStream';
 import { describeFailure } from '../../shared/network/sse';
-import { logger } from '../../shared/services/logger';
-import { PrefKeys } from '../../shared/services/preferences';
+import { logger } from '../../shared/services/Logger';
+import { PrefKeys } from '../../shared/services/PreferenceStore';
 import type { ChatModel } from './ChatModel';
 import { chatTypeForPage } from './chatTypes';
 import type { HomeService } from './HomeService';

@@ -1,3 +1,4 @@
+// The four conversation pages, their chat types and bottom-row buttons.
 /** One conversation page and the chat type it talks under. */
 export interface ChatTypeEntry {
   readonly pageIndex: number;

@@ -1,3 +1,4 @@
+// Tests of the dialect instructions added to a question.
 import {
   appendDialectInstruction,
   DIALECT_ROWS,

@@ -1,3 +1,4 @@
+// Dialect codes and the instruction each adds to a question.
 /** Dialect codes (as stored under "tts_fontname") and the dialect each asks the assistant to use. */
 export interface DialectRow {
   readonly keys: readonly string[];

@@ -1,5 +1,5 @@
-import { globalContainer } from '../../main/container';
-import { type PreferenceStore, preferenceStoreKey } from '../../shared/services/preferences';
+// The login screen's snapshot; for now only the login check.
+import type { PreferenceStore } from '../../shared/services/PreferenceStore';
 
 /**
  * The login screen's snapshot. Only the login check lives here for now; the form fields
@@ -7,7 +7,7 @@ import { type PreferenceStore, preferenceStoreKey } from '../../shared/services/
  */
 export class LoginModel {
   /** True exactly when a non-empty login token is stored. */
-  static isLoggedIn(prefs?: PreferenceStore): Promise<boolean> {
-    return (prefs ?? globalContainer().get(preferenceStoreKey)).isLoggedIn();
+  static isLoggedIn(prefs: PreferenceStore): Promise<boolean> {
+    return prefs.isLoggedIn();
   }
 }

@@ -1,7 +1,8 @@
+// Tests of the user-record holder against the development backend.
 import { resolveSettings } from '../../config/settings';
-import { Container } from '../../main/container';
+import { Container } from '../../shared/registry/Container';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
-import { logger } from '../../shared/services/logger';
+import { logger } from '../../shared/services/Logger';
 import { USER_INFO_PATH, userInfoViewModelKey } from './UserInfoViewModel';
 import { sharedTestServer } from '../../../devserver/testing';
 

@@ -1,12 +1,13 @@
-import { defineService } from '../../main/container';
+// UserInfoViewModel: the current user's record and the values cached from it.
+import { defineService } from '../../shared/registry/Container';
 import { type ApiClient, apiClientKey } from '../../shared/network/ApiClient';
-import { logger } from '../../shared/services/logger';
+import { logger } from '../../shared/services/Logger';
 import {
   type PreferenceStore,
   PrefKeys,
   preferenceStoreKey,
-} from '../../shared/services/preferences';
-import { SnapshotHolder } from '../../shared/viewmodels/snapshotStore';
+} from '../../shared/services/PreferenceStore';
+import { SnapshotHolder } from '../../shared/viewmodels/SnapshotHolder';
 
 export const USER_INFO_PATH = '/velotan-boot/app/user/info';
 

@@ -1,4 +1,5 @@
-import { defineService } from '../../main/container';
+// SettingApi: the settings-area endpoints.
+import { defineService } from '../../shared/registry/Container';
 import { type ApiClient, apiClientKey } from '../../shared/network/ApiClient';
 import { VersionState } from './VersionState';
 

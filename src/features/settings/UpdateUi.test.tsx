@@ -1,3 +1,4 @@
+// Tests of the update dialog and the upgrade page.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -5,11 +6,11 @@ import React from 'react';
 import { BackHandler } from 'react-native';
 
 import { resolveSettings } from '../../config/settings';
-import { Container } from '../../main/container';
-import { ContainerProvider } from '../../main/ContainerContext';
+import { Container } from '../../shared/registry/Container';
+import { ContainerProvider } from '../../shared/registry/ContainerContext';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
-import { logger } from '../../shared/services/logger';
-import { SystemService } from '../../shared/services/system';
+import { logger } from '../../shared/services/Logger';
+import { SystemService } from '../../shared/services/SystemService';
 import { Hosts } from '../../shared/views/hosts/Hosts';
 import { resetOverlays } from '../../shared/views/hosts/overlayStore';
 import { type SettingApi, settingApiKey } from './SettingApi';

@@ -1,5 +1,6 @@
-import { defineService } from '../../main/container';
-import { SnapshotHolder } from '../../shared/viewmodels/snapshotStore';
+// UpdateViewModel: the version check and its state.
+import { defineService } from '../../shared/registry/Container';
+import { SnapshotHolder } from '../../shared/viewmodels/SnapshotHolder';
 import { type SettingApi, settingApiKey } from './SettingApi';
 import type { VersionState } from './VersionState';
 

@@ -1,5 +1,6 @@
+// Tests of the version record and the version check.
 import { resolveSettings } from '../../config/settings';
-import { Container } from '../../main/container';
+import { Container } from '../../shared/registry/Container';
 import { createFakePlatform } from '../../platform/testing';
 import { settingApiKey } from './SettingApi';
 import { copyUpdateState, initialUpdateState, updateViewModelKey } from './UpdateViewModel';

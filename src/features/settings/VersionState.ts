@@ -1,3 +1,4 @@
+// VersionState: the version record from the backend.
 import { z } from 'zod';
 
 // Absent or null keys take their defaults; a present key of another type rejects the record.

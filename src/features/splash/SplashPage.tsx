@@ -1,48 +1,40 @@
+// The start screen: draws the splash picture and a spinner while its holder runs the start-up flow.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import type { Container } from '../../main/container';
-import { useContainer } from '../../main/ContainerContext';
-import type { RootStackParamList } from '../../main/routes';
-import { startOutsideServices } from '../../main/startup';
-import { logger } from '../../shared/services/logger';
-import { preferenceStoreKey } from '../../shared/services/preferences';
-import { privacyServiceKey } from '../../shared/services/privacy';
-import { systemServiceKey } from '../../shared/services/system';
+import type { RootStackParamList } from '../../shared/navigation/RootStackParamList';
+import { useContainer } from '../../shared/registry/ContainerContext';
 import { colors } from '../../shared/theme';
 import { PermissionExplanationDialog } from '../../shared/views/PermissionExplanationDialog';
 import { PrivacyPolicyDialog } from '../../shared/views/PrivacyPolicyDialog';
-import { type ScreenContext, screenContextFor } from '../../shared/views/ScreenContext';
-import { LoginModel } from '../login/LoginModel';
-import { userInfoViewModelKey } from '../login/UserInfoViewModel';
+import { screenContextFor } from '../../shared/views/ScreenContext';
+import { useSnapshot } from '../../shared/views/useSnapshot';
+import { type SplashDialogs, SplashViewModel } from './SplashViewModel';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
+
+const dialogs: SplashDialogs = {
+  privacyPolicy: PrivacyPolicyDialog,
+  permissionExplanation: PermissionExplanationDialog,
+};
 
 /** The start screen: asks for consent when needed, then always leads to the home page. */
 export function SplashPage({ navigation }: Props) {
   const container = useContainer();
-  const [consentRead, setConsentRead] = useState(false);
-  const [needsConsent, setNeedsConsent] = useState(false);
+  const [holder] = useState(() => new SplashViewModel(container, dialogs));
+  useSnapshot(holder);
   const shown = useRef(true);
 
   useEffect(() => {
     shown.current = true;
-    const context = screenContextFor(navigation, () => shown.current);
-    void _checkPrivacyPolicy(container, context, {
-      onConsentRead: (needed) => {
-        if (!shown.current) return;
-        setConsentRead(true);
-        setNeedsConsent(needed);
-      },
-    });
+    void holder.start(screenContextFor(navigation, () => shown.current));
     return () => {
       shown.current = false;
     };
     // Runs once, after the first frame.
-  }, [container, navigation]);
+  }, [holder, navigation]);
 
-  const spinning = !consentRead || needsConsent;
   return (
     <View style={styles.root} testID="splash-page">
       <Image
@@ -51,61 +43,16 @@ export function SplashPage({ navigation }: Props) {
         resizeMode="cover"
         accessibilityIgnoresInvertColors
       />
-      {spinning ? (
-        <ActivityIndicator size="large" color={colors.primary} testID="splash-spinner" />
+      {holder.spinning ? (
+        <ActivityIndicator
+          size="large"
+          color={colors.primary}
+          accessibilityLabel="正在加载"
+          testID="splash-spinner"
+        />
       ) : null}
     </View>
   );
-}
-
-async function _checkPrivacyPolicy(
-  c: Container,
-  context: ScreenContext,
-  hooks: { onConsentRead: (needed: boolean) => void },
-): Promise<void> {
-  const agreed = await c.get(privacyServiceKey).hasAgreedToPrivacyPolicy();
-  hooks.onConsentRead(!agreed);
-  if (!agreed) await _showPrivacyPolicyDialog(c, context);
-  else await _checkLoginStatus(c, context);
-}
-
-async function _showPrivacyPolicyDialog(c: Container, context: ScreenContext): Promise<void> {
-  const agreed = await PrivacyPolicyDialog.show(context, {
-    system: c.get(systemServiceKey),
-    webHost: c.settings.webHost,
-  });
-  if (agreed !== true) return;
-  try {
-    await c.get(privacyServiceKey).setPrivacyPolicyAgreed();
-  } catch (e) {
-    logger.error('保存隐私政策同意状态失败: ' + String(e));
-  }
-  await _initializeSDKs(c, context);
-  await _checkLoginStatus(c, context);
-}
-
-/** The start screen's own start of the outside services, with the screen for explanations. */
-async function _initializeSDKs(c: Container, context: ScreenContext): Promise<void> {
-  try {
-    startOutsideServices(c, {
-      explainNotificationPermission: () =>
-        PermissionExplanationDialog.show(context, 'notification'),
-    });
-  } catch (e) {
-    logger.error('SDK 初始化失败: ' + String(e));
-  }
-}
-
-async function _checkLoginStatus(c: Container, context: ScreenContext): Promise<void> {
-  if (!context.isShown()) return;
-  let loggedIn = false;
-  try {
-    loggedIn = await LoginModel.isLoggedIn(c.get(preferenceStoreKey));
-  } catch {
-    loggedIn = false;
-  }
-  if (loggedIn) void c.get(userInfoViewModelKey).fetchUserInfo();
-  if (context.isShown()) context.replace('Home');
 }
 
 const styles = StyleSheet.create({

@@ -1,3 +1,4 @@
+// Fakes of the small device adapters: app info, URL opener, closer, keep-awake, clipboard and more.
 import type {
   AppCloser,
   AppInfo,

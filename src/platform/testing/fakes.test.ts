@@ -1,4 +1,5 @@
-import { createFakePlatform } from './index';
+// Tests of the fake platform itself.
+import { createFakePlatform, FakeStreamingFetch } from './index';
 
 describe('fake platform', () => {
   it('records calls in order and keeps what was stored', async () => {
@@ -41,5 +42,64 @@ describe('fake platform', () => {
     expect(p.audioOutput.streams[0].drain()).toBe(true);
     expect(p.audioOutput.streams[1].drain()).toBe(false);
     expect(drained).toEqual(['a']);
+  });
+
+  describe('streamed request', () => {
+    const init = (signal = new AbortController().signal) => ({
+      method: 'POST' as const,
+      headers: { a: '1' },
+      body: '{"q":"你好"}',
+      signal,
+    });
+    const readAll = async (body: ReadableStream<Uint8Array> | null) => {
+      const reader = body!.getReader();
+      const out: string[] = [];
+      const decoder = new TextDecoder();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return out;
+        out.push(decoder.decode(value));
+      }
+    };
+
+    it('answers with the status given and the pieces pushed, in order', async () => {
+      const f = new FakeStreamingFetch();
+      const pending = f.fetch('http://x/send', init());
+      expect(f.last().json()).toEqual({ q: '你好' });
+      f.last().respond(200);
+      const response = await pending;
+      f.last().push('data: 1\n');
+      f.last().push(new Uint8Array([0x64, 0x0a]));
+      f.last().end();
+      expect(response.status).toBe(200);
+      expect(await readAll(response.body)).toEqual(['data: 1\n', 'd\n']);
+    });
+
+    it('an abort rejects an unanswered request and breaks an open body', async () => {
+      const f = new FakeStreamingFetch();
+      const a = new AbortController();
+      const unanswered = f.fetch('http://x/1', init(a.signal));
+      a.abort(new Error('stop'));
+      await expect(unanswered).rejects.toThrow('stop');
+
+      const b = new AbortController();
+      const answered = f.fetch('http://x/2', init(b.signal));
+      f.last().respond(200);
+      const reader = (await answered).body!.getReader();
+      b.abort(new Error('stop'));
+      await expect(reader.read()).rejects.toThrow('stop');
+      expect(f.requests.map((r) => r.cancelled)).toEqual([true, true]);
+    });
+
+    it('sees the reader cancel the body, and refuses pieces after the end', async () => {
+      const f = new FakeStreamingFetch();
+      const pending = f.fetch('http://x/send', init());
+      f.last().respond(502, 'Bad Gateway');
+      const response = await pending;
+      expect(response.statusText).toBe('Bad Gateway');
+      await response.body!.cancel();
+      expect(f.last().cancelled).toBe(true);
+      expect(() => f.last().push('late')).toThrow('the body is not open');
+    });
   });
 });

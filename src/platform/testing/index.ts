@@ -1,3 +1,4 @@
+// The fake platform bundle for tests.
 import type { PlatformBundle } from '../types';
 import {
   FakeAppCloser,
@@ -25,6 +26,7 @@ import { FakeWebSocketFactory } from './websocket';
 
 export * from './device';
 export * from './media';
+export * from './network';
 export * from './recorder';
 export * from './sdks';
 export * from './storage';

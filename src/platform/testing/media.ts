@@ -1,3 +1,4 @@
+// Fakes of the media adapters: recorder, audio output, pictures, files, sharing, capture.
 import type {
   AudioOutput,
   AudioStream,

@@ -1,3 +1,4 @@
+// Real WebSockets for integration tests under Node.
 import WebSocket from 'ws';
 
 import type { WebSocketFactory, WebSocketLike, WebSocketOptions } from '../types';

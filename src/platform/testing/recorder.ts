@@ -1,3 +1,4 @@
+// What every fake shares: a call record and scripted failures.
 export interface RecordedCall {
   method: string;
   args: unknown[];

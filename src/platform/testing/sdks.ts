@@ -1,3 +1,4 @@
+// Fakes of the push, WeChat and customer-service SDKs.
 import type { CustomerServiceSdk, PushSdk, WechatSdk } from '../types';
 import { Recorder, ScriptedFailures } from './recorder';
 

@@ -1,3 +1,4 @@
+// Fakes of the key-value store and the secure store.
 import type { KeyValueStore, SecureStore } from '../types';
 import { Recorder, ScriptedFailures } from './recorder';
 

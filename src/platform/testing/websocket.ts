@@ -1,3 +1,4 @@
+// A fake WebSocket and factory that the test drives from the server side.
 import type { WebSocketFactory, WebSocketLike, WebSocketOptions } from '../types';
 
 export const WS_CONNECTING = 0;

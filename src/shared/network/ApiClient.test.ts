@@ -1,12 +1,12 @@
+// Tests of the HTTP client against the development backend.
 import { spawn } from 'node:child_process';
 import { connect, createServer, type Socket } from 'node:net';
 
-import type { InjectedFailure } from '../../../devserver/control';
 import { FakeAppInfo, FakeKeyValueStore, FakeSecureStore } from '../../platform/testing';
-import { PreferenceStore } from '../services/preferences';
+import { PreferenceStore } from '../services/PreferenceStore';
 import { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
-import { sharedTestServer } from '../../../devserver/testing';
+import { type InjectedFailure, sharedTestServer } from '../../../devserver/testing';
 
 const PATH = '/velotan-boot/app/test/echo';
 

@@ -1,3 +1,4 @@
+// ApiClient: the one HTTP client, its headers, envelope and failure texts.
 import axios, {
   AxiosError,
   isCancel,
@@ -7,14 +8,14 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { defineService } from '../../main/container';
+import { defineService } from '../registry/Container';
 import type { AppInfo } from '../../platform/types';
-import { authServiceKey } from '../services/auth';
-import { type PreferenceStore, preferenceStoreKey } from '../services/preferences';
+import { authServiceKey } from '../services/AuthService';
+import { type PreferenceStore, preferenceStoreKey } from '../services/PreferenceStore';
 import { ApiException } from './ApiException';
 import { connectSSE } from './sse';
-import { streamingFetch } from './sseFetch';
-import type { EventStream } from './sseStream';
+import { streamingFetch } from '../../platform/streamingFetch';
+import type { EventStream } from './EventStream';
 
 /** Time limit of connecting, sending and receiving, each. */
 export const DEFAULT_TIMEOUT_MS = 120_000;

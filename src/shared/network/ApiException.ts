@@ -1,3 +1,4 @@
+// ApiException: the backend layer's only error.
 /** The only error the backend layer raises: an optional code and a Chinese message. */
 export class ApiException extends Error {
   readonly code: number | null;

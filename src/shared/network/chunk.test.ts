@@ -1,7 +1,8 @@
+// Tests of reading the streamed reply's lines and chunks.
 import * as fc from 'fast-check';
 
 import { interpretLine, type LineMeaning } from './chunk';
-import { StreamLineReader } from './lineReader';
+import { StreamLineReader } from './StreamLineReader';
 
 const chunk = (delta: unknown, extra: Record<string, unknown> = {}) =>
   JSON.stringify({

@@ -1,3 +1,4 @@
+// The streamed reply's line and chunk format.
 import { z } from 'zod';
 
 /** A delta on the wire: every key optional, each a text when present (null counts as absent). */

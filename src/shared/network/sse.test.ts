@@ -1,5 +1,6 @@
-import { createDevServer, type DevServer } from '../../../devserver/server';
-import { logger } from '../services/logger';
+// Tests of the streamed reply request against the development backend.
+import { createDevServer, type DevServer } from '../../../devserver/testing';
+import { logger } from '../services/Logger';
 import { ApiException } from './ApiException';
 import {
   connectSSE,
@@ -9,8 +10,8 @@ import {
   StreamTimeoutError,
   type SseTransport,
 } from './sse';
-import { streamingFetch } from './sseFetch';
-import type { EventStream } from './sseStream';
+import { streamingFetch } from '../../platform/streamingFetch';
+import type { EventStream } from './EventStream';
 
 let server: DevServer;
 let token: string;

@@ -1,18 +1,9 @@
-import { logger } from '../services/logger';
+// The streamed reply request: headers, time limit, cancellation, lines.
+import type { StreamingFetch, StreamingResponse } from '../../platform/types';
+import { logger } from '../services/Logger';
 import { ApiException } from './ApiException';
-import { StreamLineReader } from './lineReader';
-import { EventStream } from './sseStream';
-
-export interface StreamingResponse {
-  readonly status: number;
-  readonly statusText: string;
-  readonly body: ReadableStream<Uint8Array> | null;
-}
-
-export type FetchLike = (
-  url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: string; signal: AbortSignal },
-) => Promise<StreamingResponse>;
+import { StreamLineReader } from './StreamLineReader';
+import { EventStream } from './EventStream';
 
 /** What the streamed request shares with the HTTP client: address, headers and time limit. */
 export interface SseTransport {
@@ -21,7 +12,7 @@ export interface SseTransport {
   readonly timeoutMs: number;
   /** The identification headers plus the streaming ones. */
   buildHeaders(): Promise<Record<string, string>>;
-  readonly fetch: FetchLike;
+  readonly fetch: StreamingFetch;
 }
 
 export const SEND_MESSAGE_PATH = '/velotan-boot/app/ai/sendMessage';

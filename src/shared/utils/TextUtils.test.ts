@@ -1,3 +1,4 @@
+// Tests of message text clean-up.
 import { TextUtils } from './TextUtils';
 
 describe('TextUtils', () => {

@@ -1,3 +1,4 @@
+// TextUtils: message text clean-up.
 const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 
 /** Text clean-ups for rendering streamed and stored message text. */

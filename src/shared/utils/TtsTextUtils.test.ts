@@ -1,3 +1,4 @@
+// Tests of source-list removal and sentence grouping for speech.
 import * as fc from 'fast-check';
 
 import { SENTENCE_ENDS, SpokenTextBuffer, TtsTextUtils } from './TtsTextUtils';

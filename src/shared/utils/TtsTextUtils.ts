@@ -1,3 +1,4 @@
+// TtsTextUtils: text prepared for speech (source lists removed, sentence groups).
 const HEADING = /^(信息来源|参考来源|资料来源|数据来源|来源)\s*[:：]?\s*$/;
 const LABEL_WITH_COLON = /(信息来源|参考来源|资料来源|数据来源|来源)\s*[:：]/;
 

@@ -1,3 +1,4 @@
+// Tests of the greeting mark keys.
 import {
   coldGreetKey,
   dayPart,

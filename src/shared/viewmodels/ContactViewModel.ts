@@ -1,6 +1,7 @@
-import { defineService } from '../../main/container';
+// ContactViewModel: the customer-service controller.
+import { defineService } from '../registry/Container';
 import type { CustomerServiceSdk } from '../../platform/types';
-import { logger } from '../services/logger';
+import { logger } from '../services/Logger';
 
 /** The customer-service controller. Start-up needs only the initialisation. */
 export class ContactViewModel {

@@ -1,7 +1,8 @@
-import { defineService } from '../../main/container';
+// JpushViewModel: the push controller.
+import { defineService } from '../registry/Container';
 import type { Permissions, PushSdk } from '../../platform/types';
-import { logger } from '../services/logger';
-import { type PreferenceStore, PrefKeys, preferenceStoreKey } from '../services/preferences';
+import { logger } from '../services/Logger';
+import { type PreferenceStore, PrefKeys, preferenceStoreKey } from '../services/PreferenceStore';
 
 /**
  * What a screen lends the push controller: the permission explanation shown before the

@@ -1,6 +1,7 @@
-import { defineService } from '../../main/container';
+// WechatViewModel: the WeChat controller.
+import { defineService } from '../registry/Container';
 import type { WechatSdk } from '../../platform/types';
-import { logger } from '../services/logger';
+import { logger } from '../services/Logger';
 
 /** The WeChat controller. Registration only for now; sharing joins it with the share cards. */
 export class WechatViewModel {

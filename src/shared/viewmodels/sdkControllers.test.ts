@@ -1,6 +1,7 @@
+// Tests of the WeChat, customer-service and push controllers.
 import { FakeKeyValueStore, FakeSecureStore, createFakePlatform } from '../../platform/testing';
-import { logger } from '../services/logger';
-import { PreferenceStore } from '../services/preferences';
+import { logger } from '../services/Logger';
+import { PreferenceStore } from '../services/PreferenceStore';
 import { ContactViewModel } from './ContactViewModel';
 import { JpushViewModel } from './JpushViewModel';
 import { WechatViewModel } from './WechatViewModel';

@@ -1,3 +1,4 @@
+// The button row shared by the dialogs.
 import React from 'react';
 import {
   Pressable,

@@ -1,10 +1,18 @@
+// The privacy consent dialog.
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { globalContainer } from '../../main/container';
-import { type SystemService, systemServiceKey } from '../services/system';
-import { colors, spacing } from '../theme';
+import type { SystemService } from '../services/SystemService';
+import {
+  colors,
+  fontSizes,
+  fontWeights,
+  lineHeights,
+  minTouchSize,
+  radii,
+  spacing,
+} from '../theme';
 import { showDialog } from './hosts/overlayStore';
 import type { ScreenContext } from './ScreenContext';
 import { DialogActions } from './DialogActions';
@@ -12,11 +20,6 @@ import { Text } from './text';
 
 export const PRIVACY_POLICY_PATH = '/ysxy/index.html';
 export const USER_AGREEMENT_PATH = '/yhxy/index.html';
-
-const LINK_BLUE = '#1565C0';
-const AGREE_BLUE = '#1976D2';
-// The links sit 8 apart; the slop makes each a full finger's height without moving them.
-const LINK_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
 
 const BULLETS = [
   '我们会收集您的设备信息、操作日志等个人信息',
@@ -64,7 +67,6 @@ function PrivacyPolicyView({
           accessibilityLabel="《隐私政策》"
           testID="privacy-link-policy"
           onPress={() => openLink(PRIVACY_POLICY_PATH)}
-          hitSlop={LINK_SLOP}
           style={styles.linkBox}
         >
           <Text style={[styles.text, styles.link]}>《隐私政策》</Text>
@@ -75,7 +77,6 @@ function PrivacyPolicyView({
           accessibilityLabel="《用户协议》"
           testID="privacy-link-agreement"
           onPress={() => openLink(USER_AGREEMENT_PATH)}
-          hitSlop={LINK_SLOP}
           style={styles.linkBox}
         >
           <Text style={[styles.text, styles.link]}>《用户协议》</Text>
@@ -124,11 +125,8 @@ function PrivacyPolicyView({
 export const PrivacyPolicyDialog = {
   async show(
     _context: ScreenContext | null,
-    options: { system?: SystemService; webHost?: string } = {},
+    { system, webHost }: { system: SystemService; webHost: string },
   ): Promise<boolean> {
-    const c = options.system && options.webHost ? null : globalContainer();
-    const system = options.system ?? c!.get(systemServiceKey);
-    const webHost = options.webHost ?? c!.settings.webHost;
     const answer = await showDialog<boolean>(
       (close) => <PrivacyPolicyView webHost={webHost} system={system} close={close} />,
       { dismissible: false },
@@ -144,29 +142,36 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: '100%',
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radii.md,
     overflow: 'hidden',
   },
   title: {
     padding: 20,
-    fontSize: 20,
-    fontWeight: '600',
+    fontSize: fontSizes.body,
+    fontWeight: fontWeights.semibold,
     color: colors.text,
     textAlign: 'center',
   },
   scroll: { flexShrink: 1 },
   body: { paddingHorizontal: 20, paddingBottom: 20 },
-  text: { fontSize: 16, lineHeight: 24, color: colors.textSecondary },
-  medium: { fontWeight: '500', color: colors.text },
-  link: { color: LINK_BLUE, textDecorationLine: 'underline' },
-  linkBox: { marginTop: 8, alignSelf: 'flex-start', minHeight: 32, justifyContent: 'center' },
+  text: { fontSize: fontSizes.small, lineHeight: lineHeights.small, color: colors.textSecondary },
+  medium: { fontWeight: fontWeights.medium, color: colors.text },
+  link: { color: colors.link, textDecorationLine: 'underline' },
+  // A finger-high box whose label sits 12 below the text above and 12 above the text below,
+  // as a 32-high box 8 apart would: the 8 below is lent back. hitSlop does nothing in a browser.
+  linkBox: {
+    alignSelf: 'flex-start',
+    minHeight: minTouchSize,
+    justifyContent: 'center',
+    marginBottom: -8,
+  },
   gap8: { marginTop: 8 },
   gap16: { marginTop: 16 },
   bullets: { marginTop: 12, gap: 8 },
   actions: { padding: 20 },
   button: { paddingVertical: spacing.sm },
   disagree: { borderWidth: 1, borderColor: colors.disabled, backgroundColor: colors.surface },
-  disagreeText: { fontSize: 18, color: colors.grey },
-  agree: { backgroundColor: AGREE_BLUE },
-  agreeText: { fontSize: 18, color: colors.white, fontWeight: '600' },
+  disagreeText: { fontSize: fontSizes.title, color: colors.grey },
+  agree: { backgroundColor: colors.confirm },
+  agreeText: { fontSize: fontSizes.title, color: colors.white, fontWeight: fontWeights.semibold },
 });

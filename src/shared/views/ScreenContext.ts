@@ -1,3 +1,4 @@
+// ScreenContext: what a screen lends the dialogs and holders it calls.
 import { type NavigationAction, StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 

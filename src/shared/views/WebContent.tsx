@@ -1,3 +1,4 @@
+// The embedded web page on device.
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';

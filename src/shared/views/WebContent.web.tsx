@@ -1,3 +1,4 @@
+// The embedded web page in the browser.
 import { createElement } from 'react';
 
 import type { WebContentProps } from './webContentTypes';

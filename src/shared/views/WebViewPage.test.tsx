@@ -1,7 +1,8 @@
+// Tests of the in-app web page.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { logger } from '../services/logger';
+import { logger } from '../services/Logger';
 import { WebViewPage } from './WebViewPage';
 
 jest.mock(

@@ -1,9 +1,10 @@
+// Tests of the login-required, permission and consent dialogs.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
 
 import { createFakePlatform } from '../../platform/testing';
-import { SystemService } from '../services/system';
+import { SystemService } from '../services/SystemService';
 import { Hosts } from './hosts/Hosts';
 import { resetOverlays } from './hosts/overlayStore';
 import { DEFAULT_LOGIN_MESSAGE, LoginRequiredDialog } from './LoginRequiredDialog';

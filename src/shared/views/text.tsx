@@ -1,3 +1,4 @@
+// Text and TextInput with the font scale fixed.
 import React, { forwardRef } from 'react';
 import {
   Text as RNText,

@@ -1,6 +1,7 @@
+// useSnapshot: a screen's subscription to a holder.
 import { useSyncExternalStore } from 'react';
 
-import type { SnapshotStore } from '../viewmodels/snapshotStore';
+import type { SnapshotStore } from '../viewmodels/SnapshotHolder';
 
 /** Re-renders the screen with each new snapshot of a holder. */
 export function useSnapshot<S>(store: SnapshotStore<S>): S {

@@ -1,3 +1,4 @@
+// The props both embedded web page variants take.
 export interface WebContentProps {
   url: string;
   onStarted: () => void;

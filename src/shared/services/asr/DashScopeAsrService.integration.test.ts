@@ -1,9 +1,9 @@
-import type { AsrTaskStats } from '../../../../devserver/speech/recognition';
+// The recognition client against the recognition stand-in over real sockets.
 import { resolveSettings } from '../../../config/settings';
 import { FakePcmRecorder, FakePermissions } from '../../../platform/testing';
 import { NodeWebSocketFactory } from '../../../platform/testing/nodeWebSocket';
 import { uuidGenerator } from '../../../platform/uuid';
-import { sharedTestServer } from '../../../../devserver/testing';
+import { type AsrTaskStats, sharedTestServer } from '../../../../devserver/testing';
 import { DashScopeAsrService } from './DashScopeAsrService';
 
 const server = sharedTestServer();

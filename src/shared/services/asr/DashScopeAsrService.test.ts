@@ -1,7 +1,8 @@
+// Tests of the recognition client over fake sockets and a fake recorder.
 import { resolveSettings } from '../../../config/settings';
-import { Container } from '../../../main/container';
+import { Container } from '../../registry/Container';
 import { createFakePlatform, FakePcmRecorder, type FakePlatform } from '../../../platform/testing';
-import { logger } from '../logger';
+import { logger } from '../Logger';
 import { DashScopeAsrService, dashScopeAsrServiceKey } from './DashScopeAsrService';
 
 const KEY = 'sk-0123456789abcdef0123456789abcdef';

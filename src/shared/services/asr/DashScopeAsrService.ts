@@ -1,17 +1,26 @@
+// The realtime speech recognition client: one run at a time, from permission to the last result.
 import type { Settings } from '../../../config/settings';
-import { defineService } from '../../../main/container';
+import { defineService } from '../../registry/Container';
 import type {
   PcmRecorder,
   Permissions,
   UuidGenerator,
   WebSocketFactory,
-  WebSocketLike,
 } from '../../../platform/types';
-import { logger } from '../logger';
-import { parseAsrMessage, readSentence } from './asrMessages';
+import { logger } from '../Logger';
+import {
+  describeAsrError as describe,
+  finishTaskMessage,
+  parseAsrMessage,
+  readSentence,
+  runTaskMessage,
+} from './asrMessages';
+import { AsrSocket } from './AsrSocket';
+import { Waiter, within } from './Waiter';
 
-export const ASR_PATH = '/api-ws/v1/inference';
-export const ASR_MODEL = 'paraformer-realtime-v2';
+export { ASR_MODEL } from './asrMessages';
+export { ASR_PATH } from './AsrSocket';
+
 export interface AsrLimits {
   connectMs: number;
   taskStartMs: number;
@@ -26,8 +35,6 @@ export const ASR_LIMITS: AsrLimits = {
   disconnectMs: 1_000,
 };
 
-const WS_CLOSED = 3;
-
 export interface DashScopeAsrDeps {
   webSocketFactory: WebSocketFactory;
   pcmRecorder: PcmRecorder;
@@ -38,50 +45,10 @@ export interface DashScopeAsrDeps {
   limits?: Partial<AsrLimits>;
 }
 
-/** A one-shot boolean that a later event settles. */
-class Waiter {
-  pending = true;
-  private resolveFn!: (v: boolean) => void;
-  readonly promise = new Promise<boolean>((r) => (this.resolveFn = r));
-  complete(value: boolean): void {
-    if (!this.pending) return;
-    this.pending = false;
-    this.resolveFn(value);
-  }
-}
-
-type Timed<T> = { done: true; value: T } | { done: false };
-
-function within<T>(work: Promise<T>, ms: number): Promise<Timed<T>> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve({ done: false }), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve({ done: true, value });
-      },
-      (err) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
-  });
-}
-
-function describe(err: unknown): string {
-  if (err instanceof Error) return err.message || err.name;
-  if (typeof err === 'string') return err;
-  const m = (err as { message?: unknown } | null)?.message;
-  if (typeof m === 'string' && m) return m;
-  return 'WebSocket error';
-}
-
 /** One start's claim on the shared fields; a stop marks it cancelled. */
 interface Run {
   cancelled: boolean;
 }
-
-type ConnectOutcome = 'open' | 'failed' | 'cancelled';
 
 /**
  * Live speech recognition over the realtime recognition socket. One instance serves the whole
@@ -94,32 +61,41 @@ export class DashScopeAsrService {
   onStart: (() => void) | null = null;
 
   private _isRecording = false;
-  private _isConnected = false;
   private _isTaskStarted = false;
   private _isStopping = false;
   private _taskId = '';
   private taskStartWaiter: Waiter | null = null;
-  private socket: WebSocketLike | null = null;
+  /** The socket and its frames. */
+  private readonly connection: AsrSocket;
   private recorder: PcmRecorder | null = null;
   private audioSubscription: { cancelled: boolean } | null = null;
   private run: Run | null = null;
   private starting = false;
   private stopSequence: Promise<void> | null = null;
   private stopRequests = 0;
-  /** Settles a connect attempt still waiting for its socket to open. */
-  private abortConnect: (() => void) | null = null;
 
   private readonly limits: AsrLimits;
 
   constructor(private readonly deps: DashScopeAsrDeps) {
     this.limits = { ...ASR_LIMITS, ...deps.limits };
+    this.connection = new AsrSocket(
+      {
+        webSocketFactory: deps.webSocketFactory,
+        settings: deps.settings,
+        connectMs: this.limits.connectMs,
+      },
+      {
+        onMessage: (data) => this._handleMessage(data),
+        onClosed: (message) => this._handleConnectionClosed(message),
+      },
+    );
   }
 
   get isRecording(): boolean {
     return this._isRecording;
   }
   get isConnected(): boolean {
-    return this._isConnected;
+    return this.connection.isConnected;
   }
   get isTaskStarted(): boolean {
     return this._isTaskStarted;
@@ -170,12 +146,13 @@ export class DashScopeAsrService {
       }
       if (run.cancelled) return await this._refused();
 
-      const connected = await this._connectWebSocket(run);
-      if (connected === 'failed') {
+      const connected = await this.connection.connect(() => run.cancelled);
+      if (connected.outcome === 'failed') {
+        this.onError?.('连接失败: ' + connected.reason);
         this._release(run);
         return false;
       }
-      if (connected === 'cancelled') return await this._refused();
+      if (connected.outcome === 'cancelled') return await this._refused();
 
       this._sendStartTask();
       const waited = await within(waiter.promise, this.limits.taskStartMs);
@@ -218,125 +195,13 @@ export class DashScopeAsrService {
     return (await p.request('microphone')) === 'granted';
   }
 
-  private _url(): string {
-    let host = this.deps.settings.dashScopeWsEndpoint.replace(/\/+$/, '');
-    if (!/^wss?:\/\//i.test(host)) host = 'wss://' + host.replace(/^[a-z]+:\/\//i, '');
-    return host + ASR_PATH;
-  }
-
-  private async _connectWebSocket(run: Run): Promise<ConnectOutcome> {
-    const factory = this.deps.webSocketFactory;
-    const headers = {
-      Authorization: 'bearer ' + this.deps.settings.dashScopeApiKey,
-      'X-DashScope-DataInspection': 'enable',
-    };
-    let ws: WebSocketLike | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    try {
-      const socket = factory.create(this._url(), factory.supportsHeaders ? { headers } : undefined);
-      ws = socket;
-      const outcome = await new Promise<'open' | 'cancelled'>((resolve, reject) => {
-        timer = setTimeout(() => reject(new Error('WebSocket 连接超时')), this.limits.connectMs);
-        this.abortConnect = () => resolve('cancelled');
-        socket.onopen = () => resolve('open');
-        socket.onerror = (ev) => reject(new Error(describe(ev)));
-        socket.onclose = (ev) =>
-          reject(
-            new Error(`WebSocket 已关闭 (${ev?.code ?? ''}${ev?.reason ? ' ' + ev.reason : ''})`),
-          );
-      });
-      if (outcome === 'cancelled' || run.cancelled) {
-        this._quietClose(socket);
-        return 'cancelled';
-      }
-      this.socket = socket;
-      this._isConnected = true;
-      logger.info('ASR: WebSocket 连接成功');
-      socket.onmessage = (ev) => {
-        if (this.socket === socket) this._handleMessage(ev.data);
-      };
-      socket.onerror = (ev) => {
-        if (this.socket !== socket) return;
-        const text = describe(ev);
-        logger.error('ASR: WebSocket 错误 - ' + text);
-        this._isConnected = false;
-        this._handleConnectionClosed('连接错误: ' + text);
-      };
-      socket.onclose = () => {
-        if (this.socket !== socket) return;
-        logger.info('ASR: WebSocket 关闭');
-        this._isConnected = false;
-        this._handleConnectionClosed();
-      };
-      return 'open';
-    } catch (err) {
-      if (ws) this._quietClose(ws);
-      if (run.cancelled) return 'cancelled';
-      logger.error('ASR: WebSocket 连接失败 - ' + describe(err));
-      this.onError?.('连接失败: ' + describe(err));
-      this._isConnected = false;
-      return 'failed';
-    } finally {
-      if (timer) clearTimeout(timer);
-      this.abortConnect = null;
-    }
-  }
-
-  /** Closes a socket whose events nobody wants any more. */
-  private _quietClose(ws: WebSocketLike): void {
-    ws.onopen = null;
-    ws.onmessage = null;
-    ws.onclose = null;
-    // Some socket implementations raise an unhandled error event without a listener.
-    ws.onerror = () => {};
-    try {
-      if (ws.readyState !== WS_CLOSED) ws.close(1000);
-    } catch {
-      // already closing
-    }
-  }
-
-  private _sendJson(message: unknown): void {
-    const socket = this.socket;
-    if (!socket || !this._isConnected) {
-      logger.warn(
-        `ASR: 无法发送消息 - channel: ${socket ? 'WebSocket' : 'null'}, connected: ${this._isConnected}`,
-      );
-      return;
-    }
-    try {
-      socket.send(JSON.stringify(message));
-    } catch (err) {
-      logger.error('ASR: 发送消息失败 - ' + describe(err));
-    }
-  }
-
   private _sendStartTask(): void {
     logger.info('ASR: 发送开始任务指令');
-    this._sendJson({
-      header: { action: 'run-task', task_id: this._taskId, streaming: 'duplex' },
-      payload: {
-        task_group: 'audio',
-        task: 'asr',
-        function: 'recognition',
-        model: ASR_MODEL,
-        parameters: {
-          format: 'pcm',
-          sample_rate: 16000,
-          vocabulary_id: '',
-          disfluency_removal_enabled: false,
-        },
-        input: {},
-      },
-    });
+    this.connection.sendJson(runTaskMessage(this._taskId));
   }
-
   private _sendFinishTask(): void {
     logger.info('ASR: 发送结束任务指令');
-    this._sendJson({
-      header: { action: 'finish-task', task_id: this._taskId, streaming: 'duplex' },
-      payload: { input: {} },
-    });
+    this.connection.sendJson(finishTaskMessage(this._taskId));
   }
 
   private async _startRecording(): Promise<void> {
@@ -364,13 +229,8 @@ export class DashScopeAsrService {
   }
 
   private _sendAudioData(chunk: ArrayBuffer): void {
-    const socket = this.socket;
-    if (!this._isConnected || !socket || !this._isTaskStarted) return;
-    try {
-      socket.send(chunk);
-    } catch (err) {
-      logger.error('ASR: 发送音频数据失败 - ' + describe(err));
-    }
+    if (!this._isTaskStarted) return;
+    this.connection.sendAudio(chunk);
   }
 
   private _handleMessage(data: unknown): void {
@@ -457,7 +317,7 @@ export class DashScopeAsrService {
       this.run = null;
       this.taskStartWaiter?.complete(false);
       this.taskStartWaiter = null;
-      this.abortConnect?.();
+      this.connection.abortConnecting();
 
       try {
         const r = await within(this._stopRecording(), this.limits.stopRecordingMs);
@@ -467,7 +327,7 @@ export class DashScopeAsrService {
       }
       this.recorder = null;
 
-      if (this._isConnected) {
+      if (this.connection.isConnected) {
         try {
           this._sendFinishTask();
         } catch (err) {
@@ -476,13 +336,12 @@ export class DashScopeAsrService {
       }
 
       try {
-        const r = await within(this._disconnectWebSocket(), this.limits.disconnectMs);
+        const r = await within(this.connection.disconnect(), this.limits.disconnectMs);
         if (!r.done) logger.warn('ASR: 关闭 WebSocket 超时');
       } catch (err) {
         logger.error('ASR: 关闭 WebSocket 失败 - ' + describe(err));
       }
-      this.socket = null;
-      this._isConnected = false;
+      this.connection.release();
     } finally {
       // A late "task-started" may arrive while stopping; the run is over all the same.
       this._isTaskStarted = false;
@@ -499,27 +358,6 @@ export class DashScopeAsrService {
     this.recorder = null;
     if (recorder) await recorder.stop();
     logger.info('ASR: 停止录音');
-  }
-
-  private async _disconnectWebSocket(): Promise<void> {
-    const socket = this.socket;
-    if (!socket) {
-      this._isConnected = false;
-      return;
-    }
-    // Unsubscribe first: nothing the server sends after finish-task reaches the callbacks.
-    socket.onmessage = null;
-    socket.onerror = () => {};
-    const closed = new Promise<void>((resolve) => {
-      socket.onclose = () => resolve();
-      if (socket.readyState === WS_CLOSED) resolve();
-    });
-    socket.close(1000);
-    await closed;
-    // A close that outlasted its limit may end after the next run opened its own socket.
-    if (this.socket !== socket) return;
-    this.socket = null;
-    this._isConnected = false;
   }
 }
 

@@ -1,3 +1,4 @@
+// The recognition socket's frames: reading the server's, building the client's.
 /** What the client reads from one server frame of the recognition socket. */
 export interface AsrServerMessage {
   event?: string;
@@ -66,4 +67,43 @@ export function readSentence(payload: Record<string, unknown> | undefined): AsrS
   const text = optional(sentence, 'text', isString, 'string') ?? '';
   const endTime = optional(sentence, 'end_time', isInteger, 'integer');
   return { text, isFinal: endTime !== undefined && endTime > 0 };
+}
+
+export const ASR_MODEL = 'paraformer-realtime-v2';
+
+/** The frame that opens a recognition task of 16 kHz PCM. */
+export function runTaskMessage(taskId: string): unknown {
+  return {
+    header: { action: 'run-task', task_id: taskId, streaming: 'duplex' },
+    payload: {
+      task_group: 'audio',
+      task: 'asr',
+      function: 'recognition',
+      model: ASR_MODEL,
+      parameters: {
+        format: 'pcm',
+        sample_rate: 16000,
+        vocabulary_id: '',
+        disfluency_removal_enabled: false,
+      },
+      input: {},
+    },
+  };
+}
+
+/** The frame that ends the task; the server answers "task-finished". */
+export function finishTaskMessage(taskId: string): unknown {
+  return {
+    header: { action: 'finish-task', task_id: taskId, streaming: 'duplex' },
+    payload: { input: {} },
+  };
+}
+
+/** A failure or a socket error event as one line of text. */
+export function describeAsrError(err: unknown): string {
+  if (err instanceof Error) return err.message || err.name;
+  if (typeof err === 'string') return err;
+  const m = (err as { message?: unknown } | null)?.message;
+  if (typeof m === 'string' && m) return m;
+  return 'WebSocket error';
 }

@@ -1,5 +1,6 @@
+// Tests of the browser-test handle for recognition.
 import { resolveSettings } from '../../../config/settings';
-import { Container } from '../../../main/container';
+import { Container } from '../../registry/Container';
 import { createFakePlatform } from '../../../platform/testing';
 import { type AsrTestHandle, installAsrTestHook } from './asrTestHook.web';
 

@@ -1,4 +1,5 @@
-import type { ServiceKey } from '../../../main/container';
+// The browser-test handle for recognition, installed with ?e2e=1.
+import type { ServiceKey } from '../../registry/Container';
 import { dashScopeAsrServiceKey } from './DashScopeAsrService';
 
 /** What a browser test reads and calls as `globalThis.__anuanTest.asr`. */

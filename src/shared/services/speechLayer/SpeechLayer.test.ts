@@ -1,9 +1,10 @@
+// Tests of the speech layer against scripted synthesis sockets.
 import {
   FakeAudioOutput,
   FakeWebSocketFactory,
   type FakeWebSocket,
 } from '../../../platform/testing';
-import { createMethodChannelPair, NATIVE_TTS_CHANNEL } from '../tts/methodChannel';
+import { createMethodChannelPair, NATIVE_TTS_CHANNEL } from '../tts/MethodChannel';
 import { decodeBase64 } from './engines';
 import { SpeechLayer } from './SpeechLayer';
 

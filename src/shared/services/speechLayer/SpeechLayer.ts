@@ -1,5 +1,6 @@
+// SpeechLayer: the far side of the speech channel, synthesising and playing replies.
 import type { AudioOutput, AudioStream, WebSocketFactory } from '../../../platform/types';
-import type { ChannelValue, MethodChannel } from '../tts/methodChannel';
+import type { ChannelValue, MethodChannel } from '../tts/MethodChannel';
 import { CosyVoiceSession, type EngineSession, QwenRealtimeSession } from './engines';
 import { SpeechLog } from './SpeechLog';
 import { describeNetwork, type NetworkProbe } from './networkInfo';

@@ -1,3 +1,4 @@
+// SpeechLog: the speech layer's own log.
 const MAX_LINES = 500;
 
 function stamp(time: number): string {

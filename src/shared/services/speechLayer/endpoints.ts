@@ -1,3 +1,4 @@
+// Where the speech layer's synthesis sockets connect.
 import type { Settings } from '../../../config/settings';
 
 function toWs(url: string): string {

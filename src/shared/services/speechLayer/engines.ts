@@ -1,3 +1,4 @@
+// The two synthesis engines' socket sessions (CosyVoice and Qwen realtime).
 import type { WebSocketFactory, WebSocketLike } from '../../../platform/types';
 import type { VoiceChoice } from './voices';
 

@@ -1,3 +1,4 @@
+// What the runtime tells about the network, for the speech log.
 /** What the runtime can tell about the network (browsers and some engines expose it). */
 export interface NetworkProbe {
   online(): boolean | null;

@@ -1,3 +1,4 @@
+// Dialect codes to synthesis voices and models.
 /** Dialect codes as the user record carries them, mapped to the dialect they stand for. */
 const DIALECT_BY_CODE: Record<string, string> = {};
 const CODE_GROUPS: [string, string[]][] = [

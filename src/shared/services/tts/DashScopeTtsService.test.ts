@@ -1,4 +1,5 @@
-import { logger } from '../logger';
+// Tests of the speech facade over a scripted channel.
+import { logger } from '../Logger';
 import { DashScopeTtsService } from './DashScopeTtsService';
 import {
   ChannelCodecError,
@@ -6,7 +7,7 @@ import {
   createMethodChannelPair,
   MissingPluginException,
   NATIVE_TTS_CHANNEL,
-} from './methodChannel';
+} from './MethodChannel';
 import { NativeTtsService } from './NativeTtsService';
 import { TtsSettingsService } from './TtsSettingsService';
 import { TtsType, ttsTypeName } from './TtsType';

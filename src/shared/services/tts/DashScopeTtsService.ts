@@ -1,5 +1,6 @@
-import { defineService } from '../../../main/container';
-import { logger } from '../logger';
+// DashScopeTtsService: the speech facade every caller speaks through.
+import { defineService } from '../../registry/Container';
+import { logger } from '../Logger';
 import { NativeTtsService } from './NativeTtsService';
 import { nativeTtsChannelKey } from './nativeTtsChannel';
 

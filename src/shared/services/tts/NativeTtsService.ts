@@ -1,5 +1,6 @@
-import { logger } from '../logger';
-import type { ChannelValue, MethodChannel } from './methodChannel';
+// NativeTtsService: the speech channel's calling side.
+import { logger } from '../Logger';
+import type { ChannelValue, MethodChannel } from './MethodChannel';
 
 export const NATIVE_START_LIMIT_MS = 15_000;
 

@@ -1,5 +1,6 @@
-import { defineService } from '../../../main/container';
-import { PrefKeys, preferenceStoreKey } from '../preferences';
+// TtsSettingsService: the stored speech engine choice.
+import { defineService } from '../../registry/Container';
+import { PrefKeys, preferenceStoreKey } from '../PreferenceStore';
 import { TtsType } from './TtsType';
 
 export const TTS_TYPE_KEY = PrefKeys.ttsType;

@@ -1,3 +1,4 @@
+// TtsType: the speech engine choice.
 /** The speech engine choice; written "qwen" / "cosyvoice" on the channel and in preferences. */
 export enum TtsType {
   qwen = 'qwen',

@@ -1,7 +1,8 @@
-import { defineService } from '../../../main/container';
+// The speech channel with our speech layer on its far side.
+import { defineService } from '../../registry/Container';
 import { speechLayerEndpoints } from '../speechLayer/endpoints';
 import { SpeechLayer } from '../speechLayer/SpeechLayer';
-import { createMethodChannelPair, NATIVE_TTS_CHANNEL } from './methodChannel';
+import { createMethodChannelPair, NATIVE_TTS_CHANNEL } from './MethodChannel';
 
 /**
  * The app's end of "com.quorbelix.ai/native_tts". The far end is served by our own speech

@@ -1,3 +1,4 @@
+// Tests of the dialog, sheet and toast hosts.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable } from 'react-native';
@@ -48,6 +49,17 @@ describe('Hosts', () => {
     await open(false);
     await fireEvent.press(screen.getByTestId('overlay-backdrop-dialog'));
     expect(screen.getByLabelText('去登录')).toBeTruthy();
+  });
+
+  it('offers the closing backdrop to screen readers as "关闭", and a forced one not at all', async () => {
+    await render(<Hosts />);
+    const { answer } = await open(true);
+    await fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    await expect(answer).resolves.toBeUndefined();
+
+    await open(false);
+    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
+    expect(screen.queryByLabelText('关闭')).toBeNull();
   });
 
   it('shows the toast text', async () => {

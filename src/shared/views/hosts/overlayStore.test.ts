@@ -1,3 +1,4 @@
+// Tests of the overlay store.
 import {
   dismissTopOverlay,
   overlayStore,

@@ -1,3 +1,4 @@
+// The overlay store behind the hosts: open dialogs, sheets and the toast.
 import type { ReactNode } from 'react';
 
 export type OverlayKind = 'dialog' | 'sheet';

@@ -1,0 +1,229 @@
+// Sending a message and growing the assistant message from the streamed reply.
+import type { StreamSubscription } from '../../shared/network/EventStream';
+import { describeFailure } from '../../shared/network/sse';
+import { logger } from '../../shared/services/Logger';
+import { PrefKeys } from '../../shared/services/PreferenceStore';
+import { TextUtils } from '../../shared/utils/TextUtils';
+import { ChatDelta } from './ChatDelta';
+import { type ChatSnapshotAccess, freezeMessages } from './ChatSnapshotAccess';
+import { chatTypeForPage } from './chatTypes';
+import type { HomeService } from './HomeService';
+
+/** Whatever the calling page hands in to restart its idle timer after speech. */
+export type PageContext = unknown;
+
+/** The speech of one reply, fed by the controller while the reply streams in. */
+export interface ReplySpeechFeed {
+  /** Each piece, in order, after it has been published. */
+  onPiece(piece: string): void | Promise<void>;
+  /** The reply's output closed; the feed finishes only speech that has started. */
+  onEnd(): void;
+  /** A newer reply took over; nothing more of this one is spoken. */
+  cancel(): void;
+}
+
+export interface ReplySpeechRequest {
+  chatType: number;
+  greetKey?: string;
+  dialectCode: string | null;
+  context: PageContext;
+}
+
+/** Where the controller's spoken replies go. */
+export interface ReplySpeechSink {
+  /** Stops a run still playing before a new reply. */
+  stopTtsPlayerIfNeed(): void | Promise<void>;
+  /** Opens the feed of one reply sent with speech. */
+  beginReply(request: ReplySpeechRequest): ReplySpeechFeed;
+  /** Speaks a complete stored text in one go. */
+  _playMessageWithTTS?(text: string): Promise<void>;
+  /** Stops whatever is being spoken. */
+  stopTTSPlayback?(): Promise<void>;
+}
+
+/** Until a speech layer is attached, replies are shown and not spoken. */
+export const silentReplySpeech: ReplySpeechSink = {
+  stopTtsPlayerIfNeed: () => undefined,
+  beginReply: () => ({ onPiece: () => undefined, onEnd: () => undefined, cancel: () => undefined }),
+};
+
+export interface SendMessageOptions {
+  /** Chat type to send under; the current page's when absent. */
+  chatType?: number;
+  /** Makes the call an idle greeting. */
+  greetKey?: string;
+  /** Address of an uploaded photo. */
+  imageUrl?: string;
+  /** Runs when the reply has ended. */
+  onDone?: () => void;
+  /** Whether `isLoading` is set while waiting for the first piece. */
+  showLoading?: boolean;
+}
+
+/** One call of sendMessage: what its handlers work with. */
+export interface Reply {
+  readonly chatType: number;
+  readonly greetKey?: string;
+  readonly withTts: boolean;
+  speech: ReplySpeechFeed | null;
+}
+
+export interface ChatSenderDeps {
+  homeService: Pick<HomeService, 'sendMessage'>;
+  prefs: { getString(key: string): Promise<string | null> };
+  /** The speech layer of the moment (it can be attached later). */
+  speech(): ReplySpeechSink;
+  /** An outgoing message of the user's own stops the idle greeting timer. */
+  pauseColdGreetForOutgoingMessage(withTts: boolean): void;
+  /** Stops speech still playing before a new reply. */
+  stopTtsPlayerIfNeed(): Promise<void>;
+  /** The user's own reply failed: the idle greeting waits for it no longer. */
+  onOwnReplyFailed(): void;
+}
+
+/** The sending path: one reply in flight, a newer one takes over from an older one. */
+export class ChatSender {
+  /** Listening for the end of the reply being received. */
+  replySubscription: StreamSubscription | null = null;
+  /** Per chat type, the assistant text shown in the voice page's reply bubble. */
+  readonly replyTextByChatType = new Map<number, string>();
+  dialectCode: string | null = null;
+  /** The reply of the latest sendMessage; older replies no longer touch the snapshot on failure. */
+  private currentReply: Reply | null = null;
+
+  constructor(
+    private readonly chat: ChatSnapshotAccess,
+    private readonly deps: ChatSenderDeps,
+  ) {}
+
+  /**
+   * Puts the user's message into the conversation and asks for the streamed reply; completes
+   * once the request is under way. Refused silently while `isLoading` is true.
+   */
+  async sendMessage(
+    context: PageContext,
+    content: string,
+    withTts: boolean,
+    options: SendMessageOptions = {},
+  ): Promise<void> {
+    const { greetKey, onDone } = options;
+    const imageUrl = options.imageUrl ?? '';
+    const showLoading = options.showLoading ?? true;
+    if (this.chat.state.isLoading) return;
+
+    const given = options.chatType;
+    const chatType = given ?? chatTypeForPage(this.chat.state.currentPage);
+    logger.info(
+      `sendMessage: 传入chatType=${given ?? 'null'}, 当前页面=${this.chat.state.currentPage}, 实际使用chatType=${chatType}`,
+    );
+
+    if (greetKey === undefined) this.deps.pauseColdGreetForOutgoingMessage(withTts);
+
+    this.chat.update(showLoading ? { isLoading: true, isStreaming: true } : { isStreaming: true });
+
+    if (greetKey === undefined) {
+      const message: ChatDelta = imageUrl
+        ? { role: 'user', content, imageUrl }
+        : { role: 'user', content };
+      this.chat.update({
+        messages: freezeMessages([...this.chat.state.messages, message]),
+        isStreaming: true,
+      });
+    }
+
+    this.replyTextByChatType.set(chatType, '');
+
+    this.replySubscription?.cancel();
+    this.replySubscription = null;
+    this.currentReply?.speech?.cancel();
+
+    const reply: Reply = { chatType, greetKey, withTts, speech: null };
+    this.currentReply = reply;
+    try {
+      await this.deps.stopTtsPlayerIfNeed();
+
+      this.dialectCode = await this.deps.prefs.getString(PrefKeys.ttsFontName);
+      if (withTts) {
+        logger.info(`TTS 方言设置: ${this.dialectCode} (将在收到第一个 token 时启动 WebSocket)`);
+      }
+      // A newer send started while this one was waiting.
+      if (this.currentReply !== reply) return;
+      if (withTts) {
+        reply.speech = this.deps.speech().beginReply({
+          chatType,
+          greetKey,
+          dialectCode: this.dialectCode,
+          context,
+        });
+      }
+
+      const enableNetSearch = chatType === 1 && this.chat.state.isSearchEnabled;
+      const output = this.deps.homeService.sendMessage(
+        chatType,
+        content,
+        this.dialectCode,
+        enableNetSearch,
+        imageUrl,
+        (piece) => this._onReplyPiece(reply, piece),
+        (failure) => this._handleSendMessageError(reply, failure),
+        greetKey === undefined ? {} : { greetKey },
+      );
+      this.replySubscription = output.listen({ onDone: () => this._onReplyEnd(reply, onDone) });
+    } catch (failure) {
+      this._handleSendMessageError(reply, failure);
+    }
+  }
+
+  /** Well-formed text passes unchanged; lone surrogates are dropped. */
+  _sanitizeUtf16String(text: string): string {
+    return TextUtils.sanitizeText(text);
+  }
+
+  private _onReplyPiece(reply: Reply, received: string): void {
+    const piece = this._sanitizeUtf16String(received);
+    const messages = this.chat.state.messages;
+    const last = messages[messages.length - 1];
+    let next: ChatDelta[];
+    if (last && last.role === 'assistant') {
+      // Rebuilt from this reply's own text, so the message shows exactly the current reply.
+      const text = (this.replyTextByChatType.get(reply.chatType) ?? '') + piece;
+      next = [...messages.slice(0, -1), ChatDelta.copyWith(last, text)];
+      this.replyTextByChatType.set(reply.chatType, text);
+    } else {
+      next = [...messages, { role: 'assistant', content: piece }];
+      this.replyTextByChatType.set(reply.chatType, piece);
+    }
+    this.chat.update(
+      reply.greetKey === undefined
+        ? { messages: freezeMessages(next), isStreaming: true, isLoading: false }
+        : { messages: freezeMessages(next), isStreaming: true },
+    );
+    if (reply.withTts && reply.speech) {
+      Promise.resolve(reply.speech.onPiece(piece)).catch((e) =>
+        logger.error(`Error in ChatViewModel sendMessage: ${describeFailure(e)}`),
+      );
+    }
+  }
+
+  private _onReplyEnd(reply: Reply, onDone: (() => void) | undefined): void {
+    if (reply.withTts) reply.speech?.onEnd();
+    onDone?.();
+  }
+
+  _handleSendMessageError(reply: Reply, failure: unknown): void {
+    logger.error(`Error in ChatViewModel sendMessage: ${describeFailure(failure)}`);
+    if (reply.greetKey !== undefined) return;
+    // A superseded reply reports its cancellation; the newer one owns the snapshot by then.
+    if (reply !== this.currentReply) return;
+    this.deps.onOwnReplyFailed();
+    this.chat.update({ isLoading: false, isStreaming: false });
+  }
+
+  /** Stops listening for the reply's end; the request itself runs on. */
+  cancelCurrentRequest(): void {
+    this.replySubscription?.cancel();
+    this.replySubscription = null;
+    this.chat.update({ isLoading: false, isStreaming: false });
+    logger.info('取消当前消息发送请求');
+  }
+}

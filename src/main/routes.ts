@@ -1,8 +1,0 @@
-/** Every screen of the root stack and its parameters. */
-export type RootStackParamList = {
-  Splash: undefined;
-  Home: undefined;
-  PhoneLogin: undefined;
-  Update: undefined;
-  WebView: { url: string; title: string };
-};

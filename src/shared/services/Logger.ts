@@ -1,0 +1,99 @@
+// Logger: the developer log, with secrets masked.
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+export interface LogEntry {
+  time: number;
+  level: LogLevel;
+  message: string;
+}
+
+const RING_SIZE = 2000;
+const MIN_SECRET_LENGTH = 6;
+
+/**
+ * The app's one log. Lines go to the console in development, into a ring buffer that the
+ * voice-log export reads, and into any capture a test opened. Registered secrets (the login
+ * token, the API key) are masked as a last line of defence.
+ */
+export class Logger {
+  private readonly ring: LogEntry[] = [];
+  private readonly secrets = new Set<string>();
+  private readonly captures = new Set<LogEntry[]>();
+  consoleEnabled: boolean;
+
+  constructor(options: { console?: boolean } = {}) {
+    this.consoleEnabled = options.console ?? true;
+  }
+
+  addSecret(secret: string | null | undefined): void {
+    if (secret && secret.length >= MIN_SECRET_LENGTH) this.secrets.add(secret);
+  }
+
+  removeSecret(secret: string | null | undefined): void {
+    if (secret) this.secrets.delete(secret);
+  }
+
+  redact(text: string): string {
+    let out = text;
+    for (const s of this.secrets) if (out.includes(s)) out = out.split(s).join('***');
+    return out;
+  }
+
+  log(level: LogLevel, ...parts: unknown[]): void {
+    const message = this.redact(parts.map(stringify).join(' '));
+    const entry: LogEntry = { time: Date.now(), level, message };
+    this.ring.push(entry);
+    if (this.ring.length > RING_SIZE) this.ring.splice(0, this.ring.length - RING_SIZE);
+    for (const c of this.captures) c.push(entry);
+    if (this.consoleEnabled) {
+      const fn = level === 'error' ? console.error : level === 'warn' ? console.warn : console.log;
+      fn(message);
+    }
+  }
+
+  debug(...parts: unknown[]): void {
+    this.log('debug', ...parts);
+  }
+  info(...parts: unknown[]): void {
+    this.log('info', ...parts);
+  }
+  warn(...parts: unknown[]): void {
+    this.log('warn', ...parts);
+  }
+  error(...parts: unknown[]): void {
+    this.log('error', ...parts);
+  }
+
+  /** Most recent entries, oldest first. */
+  entries(): LogEntry[] {
+    return [...this.ring];
+  }
+
+  /** Collects every line logged from now on until `stop`. */
+  capture(): { entries: LogEntry[]; lines(): string[]; stop(): void } {
+    const entries: LogEntry[] = [];
+    this.captures.add(entries);
+    return {
+      entries,
+      lines: () => entries.map((e) => e.message),
+      stop: () => {
+        this.captures.delete(entries);
+      },
+    };
+  }
+}
+
+function stringify(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return part.message ? `${part.name}: ${part.message}` : part.name;
+  if (part === undefined) return 'undefined';
+  try {
+    return typeof part === 'object' ? JSON.stringify(part) : String(part);
+  } catch {
+    return String(part);
+  }
+}
+
+const inJest = typeof process !== 'undefined' && !!process.env?.JEST_WORKER_ID;
+
+export const logger = new Logger({ console: !inJest });

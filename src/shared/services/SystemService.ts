@@ -1,0 +1,47 @@
+// SystemService: opening web addresses outside the app and closing it.
+import { defineService } from '../registry/Container';
+import type { AppCloser, UrlOpener } from '../../platform/types';
+
+export type OpenResult = 'opened' | 'unopenable' | 'failed';
+
+/** Only web addresses leave the app; any other scheme could start an arbitrary application. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.host !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Opening addresses outside the app and closing the app, for screens and dialogs. */
+export class SystemService {
+  constructor(
+    private readonly urlOpener: UrlOpener,
+    private readonly appCloser: AppCloser,
+  ) {}
+
+  /**
+   * Opens a web address in an outside application when the system can open it:
+   * 'unopenable' when it cannot (or the address is not http(s)), 'failed' when trying threw.
+   */
+  async openExternalUrl(url: string): Promise<OpenResult> {
+    if (!isWebAddress(url)) return 'unopenable';
+    try {
+      if (!(await this.urlOpener.canOpen(url))) return 'unopenable';
+      await this.urlOpener.open(url);
+      return 'opened';
+    } catch {
+      return 'failed';
+    }
+  }
+
+  closeApp(): void {
+    this.appCloser.close();
+  }
+}
+
+export const systemServiceKey = defineService(
+  'SystemService',
+  (c) => new SystemService(c.platform.urlOpener, c.platform.appCloser),
+);
