@@ -307,6 +307,19 @@ describe('Qwen realtime stand-in', () => {
     expect(audio).toBeGreaterThan(0);
   });
 
+  test.each(['null', '5', '"text"', '[1]', '{'])(
+    'a frame %s that is not a JSON object is an error, not a crash',
+    async (frame) => {
+      const { ws, got } = await connect('/api-ws/v1/realtime?model=qwen3-tts-flash-realtime');
+      ws.send(frame);
+      expect(await got.closed).toBe(1000);
+      expect(got.json.at(-1)).toMatchObject({ type: 'error', error: { code: 'invalid_json' } });
+      const again = await connect('/api-ws/v1/realtime?model=qwen3-tts-flash-realtime');
+      await until(() => events(again.got).includes('session.created'), 'a new session');
+      again.ws.close();
+    },
+  );
+
   test('a connection without a model is an error', async () => {
     const { ws, got } = await connect('/api-ws/v1/realtime');
     ws.send(JSON.stringify({ type: 'input_text_buffer.append', text: '你好' }));

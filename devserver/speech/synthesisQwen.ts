@@ -149,12 +149,17 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
     socket.on('message', (data, isBinary) => {
       if (over) return;
       if (isBinary) return error('invalid_request_error', 'binary frames are not accepted');
-      let msg: Record<string, unknown>;
+      let parsed: unknown;
       try {
-        msg = JSON.parse(data.toString()) as Record<string, unknown>;
+        parsed = JSON.parse(data.toString());
       } catch {
         return error('invalid_json', 'message is not JSON');
       }
+      // null, numbers, texts and lists are JSON too, but not events.
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        return error('invalid_json', 'message is not a JSON object');
+      }
+      const msg = parsed as Record<string, unknown>;
       switch (msg.type) {
         case 'session.update': {
           if (started)
