@@ -1,4 +1,4 @@
-// The inference socket both speech stand-ins share: run-task picks the stand-in of its kind.
+// The inference socket of the speech service: run-task hands each task to its stand-in.
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 

@@ -1,4 +1,4 @@
-// Recognition stand-in on the inference socket: audio in, sentences revealed as it arrives.
+// Realtime recognition stand-in: audio in, scripted transcripts out, as the service does.
 import type { WebSocket } from 'ws';
 
 import type { DevApp } from '../app';

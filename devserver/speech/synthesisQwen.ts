@@ -155,7 +155,7 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
       } catch {
         return error('invalid_json', 'message is not JSON');
       }
-      // null, numbers, texts and lists are JSON too, but not events.
+      // "null", a number or a list parse, but are no event.
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
         return error('invalid_json', 'message is not a JSON object');
       }
