@@ -5,9 +5,10 @@ import { logger } from '../../shared/services/Logger';
 import { PrefKeys } from '../../shared/services/PreferenceStore';
 import { TextUtils } from '../../shared/utils/TextUtils';
 import { ChatDelta } from './ChatDelta';
-import { type ChatSnapshotAccess, freezeMessages } from './ChatSnapshotAccess';
+import type { ChatSnapshotAccess } from './ChatSnapshotAccess';
 import { chatTypeForPage } from './chatTypes';
 import type { HomeService } from './HomeService';
+import type { MessageList } from './MessageList';
 
 /** Whatever the calling page hands in to restart its idle timer after speech. */
 export type PageContext = unknown;
@@ -134,10 +135,7 @@ export class ChatSender {
       const message: ChatDelta = imageUrl
         ? { role: 'user', content, imageUrl }
         : { role: 'user', content };
-      this.chat.update({
-        messages: freezeMessages([...this.chat.state.messages, message]),
-        isStreaming: true,
-      });
+      this.chat.update({ messages: this.chat.state.messages.push(message), isStreaming: true });
     }
 
     this.replyTextByChatType.set(chatType, '');
@@ -179,7 +177,8 @@ export class ChatSender {
       );
       // Cancelled while the request was being prepared: its end is not listened for either.
       if (reply.detached) reply.speech?.finishEarly();
-      else this.replySubscription = output.listen({ onDone: () => this._onReplyEnd(reply, onDone) });
+      else
+        this.replySubscription = output.listen({ onDone: () => this._onReplyEnd(reply, onDone) });
     } catch (failure) {
       this._handleSendMessageError(reply, failure);
     }
@@ -193,21 +192,21 @@ export class ChatSender {
   private _onReplyPiece(reply: Reply, received: string): void {
     const piece = this._sanitizeUtf16String(received);
     const messages = this.chat.state.messages;
-    const last = messages[messages.length - 1];
-    let next: ChatDelta[];
+    const last = messages.last;
+    let next: MessageList;
     if (last && last.role === 'assistant') {
       // Rebuilt from this reply's own text, so the message shows exactly the current reply.
       const text = (this.replyTextByChatType.get(reply.chatType) ?? '') + piece;
-      next = [...messages.slice(0, -1), ChatDelta.copyWith(last, text)];
+      next = messages.withLast(ChatDelta.copyWith(last, text));
       this.replyTextByChatType.set(reply.chatType, text);
     } else {
-      next = [...messages, { role: 'assistant', content: piece }];
+      next = messages.push({ role: 'assistant', content: piece });
       this.replyTextByChatType.set(reply.chatType, piece);
     }
     this.chat.update(
       reply.greetKey === undefined
-        ? { messages: freezeMessages(next), isStreaming: true, isLoading: false }
-        : { messages: freezeMessages(next), isStreaming: true },
+        ? { messages: next, isStreaming: true, isLoading: false }
+        : { messages: next, isStreaming: true },
     );
     if (reply.withTts && reply.speech) {
       Promise.resolve(reply.speech.onPiece(piece)).catch((e) =>
