@@ -27,6 +27,32 @@ describe('interpretLine', () => {
       { kind: 'piece', text: '空' },
     ],
     [`data:${chunk({ content: '' })}`, { kind: 'empty' }],
+    // Only the first choice's text is read; further choices need none.
+    [
+      `data:${chunk(
+        { content: '第一' },
+        {
+          choices: [
+            { index: 0, delta: { content: '第一' } },
+            { index: 1, delta: { role: 'assistant' } },
+            { index: 2, delta: {} },
+          ],
+        },
+      )}`,
+      { kind: 'piece', text: '第一' },
+    ],
+    [
+      `data:${chunk(
+        { content: '' },
+        {
+          choices: [
+            { index: 0, delta: { content: '' } },
+            { index: 1, delta: { content: null } },
+          ],
+        },
+      )}`,
+      { kind: 'empty' },
+    ],
   ])('%s', (line, meaning) => {
     expect(interpretLine(line)).toEqual(meaning);
   });
@@ -37,6 +63,37 @@ describe('interpretLine', () => {
     ['content null', `data:${chunk({ content: null, role: 'assistant' })}`, undefined],
     ['id of the wrong type', `data:${chunk({ content: 'x', id: 1 })}`, { content: 'x', id: 1 }],
     ['empty choices', `data:${chunk({ content: 'x' }, { choices: [] })}`, []],
+    [
+      'first choice without content, second with',
+      `data:${chunk(
+        {},
+        {
+          choices: [
+            { index: 0, delta: {} },
+            { index: 1, delta: { content: 'x' } },
+          ],
+        },
+      )}`,
+      undefined,
+    ],
+    [
+      'a further choice that is not a choice',
+      `data:${chunk({}, { choices: [{ index: 0, delta: { content: 'x' } }, { delta: { content: 'y' } }] })}`,
+      undefined,
+    ],
+    [
+      'a further choice whose content is not a text',
+      `data:${chunk(
+        {},
+        {
+          choices: [
+            { index: 0, delta: { content: 'x' } },
+            { index: 1, delta: { content: 5 } },
+          ],
+        },
+      )}`,
+      undefined,
+    ],
     ['no created', `data:${chunk({ content: 'x' }, { created: undefined })}`, undefined],
     ['created not an integer', `data:${chunk({ content: 'x' }, { created: 1.5 })}`, 1.5],
     ['metadata a list', `data:${chunk({ content: 'x' }, { metadata: [] })}`, []],

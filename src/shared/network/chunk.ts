@@ -22,11 +22,25 @@ export const chatCompletionChunkSchema = z.looseObject({
   metadata: z.looseObject({}),
 });
 
-/** The piece a chunk carries: the first choice's delta must hold a text under "content". */
+/**
+ * A chunk as the reply reads it: the first choice's delta must hold a text under "content";
+ * further choices are only checked as choices, their text is never read.
+ */
 const streamedChunkSchema = chatCompletionChunkSchema.extend({
   choices: z
-    .array(chatChoiceSchema.extend({ delta: chatDeltaWireSchema.extend({ content: z.string() }) }))
-    .min(1),
+    .array(chatChoiceSchema)
+    .min(1)
+    .check((ctx) => {
+      const content = ctx.value[0]?.delta.content;
+      if (ctx.value.length > 0 && typeof content !== 'string') {
+        ctx.issues.push({
+          code: 'invalid_type',
+          expected: 'string',
+          input: content,
+          path: [0, 'delta', 'content'],
+        });
+      }
+    }),
 });
 
 export type ChatDeltaWire = z.infer<typeof chatDeltaWireSchema>;
@@ -82,7 +96,7 @@ export function pieceOfPayload(payload: string): string {
     const issue = result.error.issues[0];
     throw new ChunkParseError(`not a chunk: ${issue.path.join('.') || '(root)'} ${issue.message}`);
   }
-  return result.data.choices[0].delta.content;
+  return result.data.choices[0].delta.content as string;
 }
 
 /** What one non-blank line of the reply stream means. Never throws. */
