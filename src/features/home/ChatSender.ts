@@ -68,6 +68,9 @@ export interface SendMessageOptions {
   showLoading?: boolean;
 }
 
+/** What the user is told when a reply ends without a word and without a failure. */
+export const EMPTY_REPLY_TOAST = '阿暖暂时没有回答，请再说一次';
+
 /** One call of sendMessage: what its handlers work with. */
 export interface Reply {
   readonly chatType: number;
@@ -76,6 +79,12 @@ export interface Reply {
   speech: ReplySpeechFeed | null;
   /** Nobody listens for this reply's end any more. */
   detached: boolean;
+  /** The `isLoading` this reply set is still shown: no piece or failure has cleared it. */
+  holdsLoading: boolean;
+  gotPiece: boolean;
+  failed: boolean;
+  /** A newer request, on either sending path, cancelled this one. */
+  superseded: boolean;
 }
 
 export interface ChatSenderDeps {
@@ -89,6 +98,8 @@ export interface ChatSenderDeps {
   stopTtsPlayerIfNeed(): Promise<void>;
   /** The user's own reply failed: the idle greeting waits for it no longer. */
   onOwnReplyFailed(): void;
+  /** A short message at the bottom of the screen. */
+  showToast(message: string): void;
 }
 
 /** The sending path: one reply in flight, a newer one takes over from an older one. */
@@ -144,7 +155,17 @@ export class ChatSender {
     this.replySubscription = null;
     this.currentReply?.speech?.cancel();
 
-    const reply: Reply = { chatType, greetKey, withTts, speech: null, detached: false };
+    const reply: Reply = {
+      chatType,
+      greetKey,
+      withTts,
+      speech: null,
+      detached: false,
+      holdsLoading: showLoading,
+      gotPiece: false,
+      failed: false,
+      superseded: false,
+    };
     this.currentReply = reply;
     try {
       await this.deps.stopTtsPlayerIfNeed();
@@ -191,6 +212,9 @@ export class ChatSender {
 
   private _onReplyPiece(reply: Reply, received: string): void {
     const piece = this._sanitizeUtf16String(received);
+    reply.gotPiece = true;
+    // A greeting's pieces leave `isLoading` as it is; its end clears it.
+    if (reply.greetKey === undefined) reply.holdsLoading = false;
     const messages = this.chat.state.messages;
     const last = messages.last;
     let next: MessageList;
@@ -217,15 +241,29 @@ export class ChatSender {
 
   private _onReplyEnd(reply: Reply, onDone: (() => void) | undefined): void {
     if (reply.withTts) reply.speech?.onEnd();
+    // A reply superseded by a request on the voice page's path leaves the state to that one.
+    if (reply === this.currentReply && !reply.superseded) {
+      // Every reply ends with its loading cleared, also one that brought nothing.
+      if (reply.holdsLoading) {
+        reply.holdsLoading = false;
+        this.chat.update({ isLoading: false });
+      }
+      if (!reply.gotPiece && !reply.failed && reply.greetKey === undefined) {
+        this.deps.showToast(EMPTY_REPLY_TOAST);
+      }
+    }
     onDone?.();
   }
 
   _handleSendMessageError(reply: Reply, failure: unknown): void {
     logger.error(`Error in ChatViewModel sendMessage: ${describeFailure(failure)}`);
+    reply.failed = true;
+    if (isCancellation(failure)) reply.superseded = true;
     if (reply.greetKey !== undefined) return;
     // A superseded reply reports its cancellation; the newer one owns the snapshot by then,
     // also when it went out on the voice page's own path.
-    if (reply !== this.currentReply || isCancellation(failure)) return;
+    if (reply !== this.currentReply || reply.superseded) return;
+    reply.holdsLoading = false;
     this.deps.onOwnReplyFailed();
     this.chat.update({ isLoading: false, isStreaming: false });
   }

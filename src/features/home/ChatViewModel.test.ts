@@ -202,6 +202,51 @@ describe('sendMessage', () => {
     expect(vm.dialectCode).toBe('sichuan');
   });
 
+  it.each([
+    ['an empty body', []],
+    ['only the end marker', ['data:[DONE]']],
+    ['only chunks with empty text', [chunk(''), chunk(''), 'data:[DONE]']],
+    ['only blank lines', ['', '   ', '\t']],
+  ])('a reply of %s ends loading and tells the user', async (_name, lines) => {
+    script(lines);
+    await sendAndFinish('你好');
+    expect(vm.state).toMatchObject({ isLoading: false, isStreaming: true });
+    expect(toasts).toEqual(['阿暖暂时没有回答，请再说一次']);
+    expect(contents(vm.state)).toEqual(['user:你好']);
+    // The next question is not refused.
+    reply('在的');
+    await sendAndFinish('在吗');
+    expect(contents(vm.state)).toEqual(['user:你好', 'user:在吗', 'assistant:在的']);
+    expect(toasts).toHaveLength(1);
+  });
+
+  it("shows the empty-reply toast through the app's toast host", async () => {
+    const app = container.get(chatViewModelKey);
+    script(['data:[DONE]']);
+    let done = false;
+    try {
+      await app.sendMessage(null, '你好', false, { onDone: () => (done = true) });
+      await until(() => done, 'onDone');
+      expect(overlayStore.toast()?.message).toBe('阿暖暂时没有回答，请再说一次');
+    } finally {
+      resetOverlays();
+    }
+    expect(app.state.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['pieces', [chunk('想聊'), chunk('聊吗'), 'data:[DONE]']],
+    ['no piece', ['data:[DONE]']],
+  ])(
+    'a greeting sent with loading shown ends loading after %s, with no toast',
+    async (_n, lines) => {
+      script(lines);
+      await sendAndFinish('', true, { greetKey: 'IDLE_CHAT_30S' });
+      expect(vm.state.isLoading).toBe(false);
+      expect(toasts).toEqual([]);
+    },
+  );
+
   it('lets an idle greeting replace the text of a trailing assistant reply', async () => {
     reply('旧回答');
     await sendAndFinish('问');

@@ -66,6 +66,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
   constructor(deps: ChatViewModelDeps) {
     super(initialChatModel);
     this.speech = deps.speech ?? silentReplySpeech;
+    const showToast = deps.showToast ?? showOverlayToast;
     this.sender = new ChatSender(this.snapshot, {
       homeService: deps.homeService,
       prefs: deps.prefs,
@@ -76,11 +77,9 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
         this.pausedForOutgoing = false;
         this.waitingForTts = false;
       },
+      showToast: (message) => showToast(message),
     });
-    this.history = new ChatHistory(this.snapshot, {
-      homeService: deps.homeService,
-      showToast: deps.showToast ?? showOverlayToast,
-    });
+    this.history = new ChatHistory(this.snapshot, { homeService: deps.homeService, showToast });
   }
 
   /** Publishes the next snapshot through the copy rule. */
