@@ -197,9 +197,11 @@ export class ChatSender {
         greetKey === undefined ? {} : { greetKey },
       );
       // Cancelled while the request was being prepared: its end is not listened for either.
-      if (reply.detached) reply.speech?.finishEarly();
-      else
+      if (reply.detached) {
+        reply.speech?.finishEarly();
+      } else {
         this.replySubscription = output.listen({ onDone: () => this._onReplyEnd(reply, onDone) });
+      }
     } catch (failure) {
       this._handleSendMessageError(reply, failure);
     }
