@@ -129,6 +129,7 @@ function setup(
       return outputs.at(-1);
     }) as never,
   };
+  const toasts: string[] = [];
   const page = new VoicePageSpeech({
     pageIndex: options.pageIndex ?? 0,
     context: 'ctx',
@@ -136,6 +137,7 @@ function setup(
     homeService,
     speaker,
     prefs,
+    showToast: (m) => toasts.push(m),
   });
   page.setUpSpeech();
   const piece = async (p: string) => {
@@ -149,6 +151,7 @@ function setup(
   };
   return {
     page,
+    toasts,
     speaker,
     controller,
     vm,
@@ -334,7 +337,7 @@ describe('voice page sending path', () => {
       await t.piece('吃面条吧。');
       t.output.close();
       await flush();
-      expect(t.vm.state.messages).toEqual([
+      expect(t.vm.state.messages.toArray()).toEqual([
         { role: 'user', content: '今天吃什么？' },
         { role: 'assistant', content: '吃面条吧。' },
       ]);
@@ -398,4 +401,21 @@ describe('voice page sending path', () => {
     expect(names(t.calls.slice(sinceSecond))).toEqual(['updateAssistantMessage']);
     expect(t.calls.at(-1)).toEqual(['updateAssistantMessage', '第二个回答。']);
   });
+
+  test.each([
+    ['nothing at all', async () => undefined, ['阿暖暂时没有回答，请再说一次']],
+    ['a piece', (t: ReturnType<typeof setup>) => t.piece('好的。'), []],
+    ['a failure', async (t: ReturnType<typeof setup>) => t.fail({ code: 500 }), []],
+  ])(
+    'a reply that brought %s ends, and the user is told only when it was empty',
+    async (_n, before, toasts) => {
+      const t = setup();
+      await t.page._sendMessageWithTTS('问');
+      await before(t);
+      t.output.close();
+      await flush();
+      expect(names(t.calls)).toContain('finishStreaming');
+      expect(t.toasts).toEqual(toasts);
+    },
+  );
 });

@@ -3,6 +3,8 @@ import type { StreamSubscription } from '../../shared/network/EventStream';
 import { describeFailure, isCancellation } from '../../shared/network/sse';
 import { logger } from '../../shared/services/Logger';
 import { PrefKeys } from '../../shared/services/PreferenceStore';
+import { showToast } from '../../shared/views/hosts/overlayStore';
+import { EMPTY_REPLY_TOAST } from './ChatSender';
 import type { ChatModel } from './ChatModel';
 import { chatTypeForPage } from './chatTypes';
 import type { HomeService } from './HomeService';
@@ -39,6 +41,8 @@ export interface VoicePageSpeechDeps {
   prefs: { getString(key: string): Promise<string | null> };
   /** Redraws the page when it is still shown. */
   onReplyText?: (text: string) => void;
+  /** A short message at the bottom of the screen; the app's toast host when absent. */
+  showToast?: (message: string) => void;
 }
 
 /**
@@ -105,6 +109,8 @@ export class VoicePageSpeech {
     this.subscription?.cancel();
     this.subscription = null;
 
+    let gotPiece = false;
+    let failed = false;
     const stopSpeech = () => {
       // Nothing more of a failed reply is spoken, also when its start is still being answered.
       reply.cancel();
@@ -130,6 +136,7 @@ export class VoicePageSpeech {
       '',
       (piece) => {
         if (this.reply !== reply) return;
+        gotPiece = true;
         this.replyText += piece;
         controller.replyTextByChatType.set(chatType, this.replyText);
         controller.updateAssistantMessage(this.replyText);
@@ -139,6 +146,7 @@ export class VoicePageSpeech {
       (failure) => {
         logger.info(`接收消息流出错: ${describeFailure(failure)}`);
         if (superseded(failure)) return;
+        failed = true;
         controller.finishStreaming();
         stopSpeech();
       },
@@ -148,10 +156,12 @@ export class VoicePageSpeech {
         controller.finishStreaming();
         reply.onEnd();
         logger.info(`消息流完成，AI回复: ${this.replyText}`);
+        if (!gotPiece && !failed) (this.deps.showToast ?? showToast)(EMPTY_REPLY_TOAST);
       },
       onError: (failure) => {
         logger.info(`消息流监听出错: ${describeFailure(failure)}`);
         if (superseded(failure)) return;
+        failed = true;
         controller.finishStreaming();
         stopSpeech();
       },
