@@ -11,6 +11,7 @@ import { installTtsTestHook } from '../shared/services/tts/ttsTestHook';
 import { authNavigatorKey } from '../shared/services/AuthService';
 import { logger } from '../shared/services/Logger';
 import { Container, setGlobalContainer } from '../shared/registry/Container';
+import { installDialogTestHook } from '../shared/views/dialogTestHook';
 import { MyApp } from './MyApp';
 import { rootAuthNavigator } from './rootAuthNavigator';
 import { runStartSequence } from './runStartSequence';
@@ -34,6 +35,7 @@ export function main(): void {
   installAsrTestHook(container);
   installTtsTestHook(container);
   installNavigationTestHook();
+  installDialogTestHook();
 
   // 3 and 4. Consent flag, then services and version check when consent was given before.
   let started = false;

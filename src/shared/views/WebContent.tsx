@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import type { WebContentProps } from './webContentTypes';
+import type { WebContentProps } from './WebContentProps';
 
 /** The embedded page on a device. Links inside it load in the same view. */
 export function WebContent({ url, onStarted, onProgress, onFinished, onError }: WebContentProps) {

@@ -1,7 +1,7 @@
 // The embedded web page in the browser.
 import { createElement } from 'react';
 
-import type { WebContentProps } from './webContentTypes';
+import type { WebContentProps } from './WebContentProps';
 
 /**
  * The embedded page in a browser: an iframe. A frame reports each finished page, links

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logger } from '../services/Logger';
 import { isWebAddress } from '../services/SystemService';
-import { colors, fontSizes, fontWeights, minTouchSize, spacing } from '../theme';
+import { appBarHeight, colors, fontSizes, fontWeights, minTouchSize, spacing } from '../theme';
 import { Text } from './text';
 import { WebContent } from './WebContent';
 
@@ -82,11 +82,16 @@ const styles = StyleSheet.create({
     elevation: 2,
     zIndex: 1,
   },
-  bar: { height: 56, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 56 },
+  bar: {
+    height: appBarHeight,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: minTouchSize + spacing.sm,
+  },
   back: {
     position: 'absolute',
     left: spacing.xs,
-    top: 4,
+    top: (appBarHeight - minTouchSize) / 2,
     width: minTouchSize,
     height: minTouchSize,
     alignItems: 'center',
