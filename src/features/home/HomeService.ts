@@ -27,7 +27,8 @@ export type FailureHandler = (failure: unknown) => void;
 const historyRecordSchema = z.looseObject({
   id: z.union([z.number(), z.string()]).nullish(),
   role: z.string().optional(),
-  content: z.unknown(),
+  // Content of an unknown shape, a missing key included, reads as no content.
+  content: z.unknown().optional(),
 });
 
 const historyPageSchema = z.looseObject({
