@@ -13,6 +13,12 @@ const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
+// Every layer a test made is disposed afterwards, so no run keeps its timers or socket.
+const made: { call: (method: string) => Promise<unknown> }[] = [];
+afterEach(async () => {
+  for (const t of made.splice(0)) await t.call('dispose');
+});
+
 function setup(
   options: { headers?: boolean; readyLimitMs?: number; silenceLimitMs?: number } = {},
 ) {
@@ -39,6 +45,7 @@ function setup(
   });
   const call = (method: string, args?: unknown) => app.invokeMethod(method, args);
   const socket = () => factory.last as FakeWebSocket;
+  made.push({ call });
   return { app, layer, factory, audio, callbacks, call, socket };
 }
 
@@ -277,6 +284,23 @@ describe('stopping', () => {
     expect(await started).toBe(true);
     expect(t.callbacks).toEqual([]);
   });
+});
+
+test('dispose releases the timers of a run that is opening or finishing', async () => {
+  const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+  const before = timers();
+  const opening = setup();
+  const started = callStart(opening);
+  await flush();
+  const finishing = setup();
+  await openCosy(finishing);
+  await finishing.call('finishInput');
+  expect(timers()).toBe(before + 2);
+  await opening.call('dispose');
+  await finishing.call('dispose');
+  expect(await started).toBe(false);
+  expect(timers()).toBe(before);
+  expect([opening.layer.activeState, finishing.layer.activeState]).toEqual(['idle', 'idle']);
 });
 
 describe('Qwen realtime runs', () => {
