@@ -39,6 +39,23 @@ describe('Logger', () => {
     expect(entries[1999].message).toBe('line 2099');
   });
 
+  it.each([
+    [1, 'line 0', 'line 0'],
+    [1999, 'line 0', 'line 1998'],
+    [2000, 'line 0', 'line 1999'],
+    [2001, 'line 1', 'line 2000'],
+    [6007, 'line 4007', 'line 6006'],
+  ])('after %d lines the ring holds the newest, oldest first', (n, first, last) => {
+    const log = new Logger({ console: false });
+    for (let i = 0; i < n; i++) log.info(`line ${i}`);
+    const messages = log.entries().map((e) => e.message);
+    expect(messages).toHaveLength(Math.min(n, 2000));
+    expect([messages[0], messages[messages.length - 1]]).toEqual([first, last]);
+    // In order, with no gap and nothing twice.
+    const numbers = messages.map((m) => Number(m.slice(5)));
+    expect(numbers.every((v, i) => i === 0 || v === numbers[i - 1] + 1)).toBe(true);
+  });
+
   it('stops collecting into a capture once stopped', () => {
     const log = new Logger({ console: false });
     const cap = log.capture();

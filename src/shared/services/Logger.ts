@@ -15,7 +15,10 @@ const MIN_SECRET_LENGTH = 6;
  * token, the API key) are masked as a last line of defence.
  */
 export class Logger {
-  private readonly ring: LogEntry[] = [];
+  // A fixed ring with a moving start: a full ring overwrites its oldest line in place.
+  private readonly ring: (LogEntry | undefined)[] = new Array<LogEntry | undefined>(RING_SIZE);
+  private ringStart = 0;
+  private ringCount = 0;
   private readonly secrets = new Set<string>();
   private readonly captures = new Set<LogEntry[]>();
   consoleEnabled: boolean;
@@ -41,8 +44,9 @@ export class Logger {
   log(level: LogLevel, ...parts: unknown[]): void {
     const message = this.redact(parts.map(stringify).join(' '));
     const entry: LogEntry = { time: Date.now(), level, message };
-    this.ring.push(entry);
-    if (this.ring.length > RING_SIZE) this.ring.splice(0, this.ring.length - RING_SIZE);
+    this.ring[(this.ringStart + this.ringCount) % RING_SIZE] = entry;
+    if (this.ringCount < RING_SIZE) this.ringCount += 1;
+    else this.ringStart = (this.ringStart + 1) % RING_SIZE;
     for (const c of this.captures) c.push(entry);
     if (this.consoleEnabled) {
       const fn = level === 'error' ? console.error : level === 'warn' ? console.warn : console.log;
@@ -65,7 +69,11 @@ export class Logger {
 
   /** Most recent entries, oldest first. */
   entries(): LogEntry[] {
-    return [...this.ring];
+    const out: LogEntry[] = [];
+    for (let i = 0; i < this.ringCount; i++) {
+      out.push(this.ring[(this.ringStart + i) % RING_SIZE] as LogEntry);
+    }
+    return out;
   }
 
   /** Collects every line logged from now on until `stop`. */
