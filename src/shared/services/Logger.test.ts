@@ -22,6 +22,51 @@ describe('Logger', () => {
     ]);
   });
 
+  describe('masks every form a secret takes in a line', () => {
+    const token = 'Tok-AbCdEf/12+34=';
+    const key = 'sk-0123456789abcdef0123456789abcdef';
+    const mask = (line: string, secrets: string[] = [token, key]) => {
+      const log = new Logger({ console: false });
+      for (const s of secrets) log.addSecret(s);
+      const cap = log.capture();
+      log.info(line);
+      return cap.lines()[0];
+    };
+
+    it.each([
+      ['as registered', `t=${token};`, 't=***;'],
+      ['in upper case', `t=${token.toUpperCase()};`, 't=***;'],
+      ['in lower case', `t=${token.toLowerCase()};`, 't=***;'],
+      ['percent-encoded', `t=${encodeURIComponent(token)}&x=1`, 't=***&x=1'],
+      ['percent-encoded, lower-case hex', 't=Tok-AbCdEf%2f12%2b34%3d&x=1', 't=***&x=1'],
+      ['the key without its prefix', 'key 0123456789abcdef0123456789abcdef.', 'key ***.'],
+      ['the key in upper case', `key ${key.toUpperCase()}.`, 'key ***.'],
+      ['twice in a row', `${key}${key}`, '******'],
+    ])('%s', (_name, line, masked) => {
+      expect(mask(line)).toBe(masked);
+    });
+
+    it('a longer secret that starts with a shorter one is masked whole', () => {
+      expect(mask('a abcdef-long-tail z', ['abcdef', 'abcdef-long-tail'])).toBe('a *** z');
+      expect(mask('a abcdef z abcdef-long-tail', ['abcdef-long-tail', 'abcdef'])).toBe(
+        'a *** z ***',
+      );
+    });
+
+    it('characters that mean something in a pattern are taken literally', () => {
+      expect(mask('x a.b*c+d?(e) aXbbbc+d', ['a.b*c+d?(e)'])).toBe('x *** aXbbbc+d');
+    });
+
+    it('a removed secret is shown again', () => {
+      const log = new Logger({ console: false });
+      log.addSecret(token);
+      log.removeSecret(token);
+      const cap = log.capture();
+      log.info(token);
+      expect(cap.lines()).toEqual([token]);
+    });
+  });
+
   it('ignores secrets too short to mask safely', () => {
     const log = new Logger({ console: false });
     log.addSecret('ab');

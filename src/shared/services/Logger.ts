@@ -1,3 +1,5 @@
+import { SecretMask } from './SecretMask';
+
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 export interface LogEntry {
@@ -19,7 +21,7 @@ export class Logger {
   private readonly ring: (LogEntry | undefined)[] = new Array<LogEntry | undefined>(RING_SIZE);
   private ringStart = 0;
   private ringCount = 0;
-  private readonly secrets = new Set<string>();
+  private readonly secrets = new SecretMask(MIN_SECRET_LENGTH);
   private readonly captures = new Set<LogEntry[]>();
   consoleEnabled: boolean;
 
@@ -28,17 +30,15 @@ export class Logger {
   }
 
   addSecret(secret: string | null | undefined): void {
-    if (secret && secret.length >= MIN_SECRET_LENGTH) this.secrets.add(secret);
+    this.secrets.add(secret);
   }
 
   removeSecret(secret: string | null | undefined): void {
-    if (secret) this.secrets.delete(secret);
+    this.secrets.remove(secret);
   }
 
   redact(text: string): string {
-    let out = text;
-    for (const s of this.secrets) if (out.includes(s)) out = out.split(s).join('***');
-    return out;
+    return this.secrets.apply(text);
   }
 
   log(level: LogLevel, ...parts: unknown[]): void {

@@ -525,6 +525,22 @@ describe('browser, logs and network', () => {
     expect(logs).not.toContain('00112233445566778899');
   });
 
+  test("the run's key echoed in upper case or without its prefix is masked too", async () => {
+    const t = setup();
+    const key = 'ak-00112233445566778899aabbccddeeff';
+    const started = t.call('startSynthesis', { dialectCode: null, apiKey: key, ttsType: 'qwen' });
+    await flush();
+    t.socket().serverOpen();
+    t.socket().serverSendJson({
+      type: 'error',
+      error: { code: key.toUpperCase(), message: 'key 00112233445566778899aabbccddeeff' },
+    });
+    expect(await started).toBe(false);
+    const logs = (await t.call('getTtsLogs')) as string;
+    expect(logs).toContain('***: key ***');
+    expect(logs.toLowerCase()).not.toContain('00112233445566778899');
+  });
+
   test('base64 decoding', () => {
     expect([...new Uint8Array(decodeBase64('AAEC/w=='))]).toEqual([0, 1, 2, 255]);
   });
