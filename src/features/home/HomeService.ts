@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../../shared/utils/zodMini';
 
 import { defineService } from '../../shared/registry/Container';
 import { apiClientKey, type ApiClient } from '../../shared/network/ApiClient';
@@ -25,17 +25,18 @@ export type PieceHandler = (piece: string) => void;
 export type FailureHandler = (failure: unknown) => void;
 
 const historyRecordSchema = z.looseObject({
-  id: z.union([z.number(), z.string()]).nullish(),
-  role: z.string().optional(),
+  id: z.nullish(z.union([z.number(), z.string()])),
+  role: z.optional(z.string()),
   // Content of an unknown shape, a missing key included, reads as no content.
-  content: z.unknown().optional(),
+  content: z.optional(z.unknown()),
 });
 
-const historyPageSchema = z.looseObject({
+/** A page of history, exported for the test that compares it with its earlier form. */
+export const historyPageSchema = z.looseObject({
   records: z.array(historyRecordSchema),
 });
 
-type HistoryRecord = z.infer<typeof historyRecordSchema>;
+type HistoryRecord = z.output<typeof historyRecordSchema>;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
