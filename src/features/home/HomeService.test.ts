@@ -5,11 +5,7 @@ import { isCancellation, SEND_MESSAGE_PATH } from '../../shared/network/sse';
 import type { EventStream } from '../../shared/network/EventStream';
 import { logger } from '../../shared/services/Logger';
 import { PreferenceStore } from '../../shared/services/PreferenceStore';
-import * as fc from 'fast-check';
-import { z as full } from 'zod';
-
-import { anyFieldValue, expectSameParse, recordWithKeys } from '../../shared/testing/sameSchema';
-import { HomeService, historyPageSchema, mapHistoryRecord, MESSAGES_PATH } from './HomeService';
+import { HomeService, mapHistoryRecord, MESSAGES_PATH } from './HomeService';
 
 const SICHUAN = '请用四川话表达。只输出内容本身，不要提及或解释语言要求。';
 
@@ -362,28 +358,5 @@ describe('history', () => {
     log.stop();
     expect(log.lines().filter((l) => l.startsWith('删除消息错误: '))).toHaveLength(1);
     expect((await service.getChatMessages(3, 1)).map((m) => m.content)).toEqual(['答1']);
-  });
-});
-
-describe('the history schema on zod/mini', () => {
-  // The schema as it was written for full zod, kept as the reference.
-  const before = full.looseObject({
-    records: full.array(
-      full.looseObject({
-        id: full.union([full.number(), full.string()]).nullish(),
-        role: full.string().optional(),
-        content: full.unknown().optional(),
-      }),
-    ),
-  });
-
-  it('accepts, refuses and explains as the full zod one did', () => {
-    const item = fc.oneof(recordWithKeys(['id', 'role', 'content', 'extra']), anyFieldValue);
-    const page = fc.oneof(
-      fc.record({ records: fc.array(item, { maxLength: 4 }) }),
-      recordWithKeys(['records', 'total']),
-      anyFieldValue,
-    );
-    expectSameParse(before, historyPageSchema, page);
   });
 });

@@ -1,4 +1,4 @@
-import { z } from '../../shared/utils/zodMini';
+import type { HistoryRecord } from './historyPageSchema';
 
 import { defineService } from '../../shared/registry/Container';
 import { apiClientKey, type ApiClient } from '../../shared/network/ApiClient';
@@ -23,20 +23,6 @@ export type HomeApi = Pick<ApiClient, 'get' | 'delete' | 'connectSSE'>;
 export type PieceHandler = (piece: string) => void;
 /** Receives a decoded JSON value, a raw line, or a transport failure. */
 export type FailureHandler = (failure: unknown) => void;
-
-const historyRecordSchema = z.looseObject({
-  id: z.nullish(z.union([z.number(), z.string()])),
-  role: z.optional(z.string()),
-  // Content of an unknown shape, a missing key included, reads as no content.
-  content: z.optional(z.unknown()),
-});
-
-/** A page of history, exported for the test that compares it with its earlier form. */
-export const historyPageSchema = z.looseObject({
-  records: z.array(historyRecordSchema),
-});
-
-type HistoryRecord = z.output<typeof historyRecordSchema>;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -164,6 +150,8 @@ export class HomeService {
       const result = await this.api.get(MESSAGES_PATH, {
         queryParameters: { chatType, pageNo, pageSize: HISTORY_PAGE_SIZE },
       });
+      // The schema library loads with the first page read, not with the first screen.
+      const { historyPageSchema } = await import('./historyPageSchema');
       const page = historyPageSchema.parse(result);
       // The backend answers newest first.
       return page.records.map(mapHistoryRecord).reverse();
