@@ -104,3 +104,15 @@ test('a forced update cannot be dismissed', async ({ page, control }) => {
   await page.getByTestId('update-now').click();
   await expect(dialog).toBeHidden();
 });
+
+test('a version check the backend never answers does not hold the first screen', async ({
+  page,
+  control,
+}) => {
+  await withConsent(page);
+  await control.fail('/velotan-boot/app/version/get', { mode: 'hang' });
+  await page.goto('/');
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  expect(await control.requests('/velotan-boot/app/version/get')).toHaveLength(1);
+  await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+});
