@@ -30,12 +30,19 @@ export interface ReplySpeechRequest {
   greetKey?: string;
   dialectCode: string | null;
   context: PageContext;
+  /** The sink's stop ticket taken when the send began (see `stopTicket`). */
+  stopTicket?: number;
 }
 
 /** Where the controller's spoken replies go. */
 export interface ReplySpeechSink {
   /** Stops a run still playing before a new reply. */
   stopTtsPlayerIfNeed(): void | Promise<void>;
+  /**
+   * A mark of the stops so far; a reply begun with an older mark stays silent, so a stop that
+   * overtakes a send still being prepared also silences that send's reply.
+   */
+  stopTicket?(): number;
   /** Opens the feed of one reply sent with speech. */
   beginReply(request: ReplySpeechRequest): ReplySpeechFeed;
   /** Speaks a complete stored text in one go. */
@@ -167,6 +174,8 @@ export class ChatSender {
       superseded: false,
     };
     this.currentReply = reply;
+    // Taken before the waits below: a stop during them (the user began to talk) silences it.
+    const stopTicket = withTts ? this.deps.speech().stopTicket?.() : undefined;
     try {
       await this.deps.stopTtsPlayerIfNeed();
 
@@ -182,6 +191,7 @@ export class ChatSender {
           greetKey,
           dialectCode: this.dialectCode,
           context,
+          stopTicket,
         });
       }
 

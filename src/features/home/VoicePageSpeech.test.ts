@@ -73,6 +73,8 @@ function setup(
     search?: boolean;
     pageIndex?: number;
     upload?: boolean;
+    /** Settles when the dialect may be read. */
+    dialectRead?: Promise<void>;
   } = {},
 ) {
   const { app, native } = createMethodChannelPair(NATIVE_TTS_CHANNEL);
@@ -83,11 +85,17 @@ function setup(
     return typeof options.start === 'function' ? options.start() : (options.start ?? true);
   });
   const tts = new DashScopeTtsService(() => new NativeTtsService(app, 'sk-test-key-0000'));
-  const prefs = { getString: async (k: string) => (k === 'tts_fontname' ? 'yueyu' : null) };
+  const keepAwake = new FakeKeepAwake();
+  const prefs = {
+    getString: async (k: string) => {
+      await options.dialectRead;
+      return k === 'tts_fontname' ? 'yueyu' : null;
+    },
+  };
   const speaker = new ReplySpeaker({
     tts,
     ttsSettings: { getTtsType: async () => TtsType.cosyvoice },
-    keepAwake: new FakeKeepAwake(),
+    keepAwake,
     prefs,
   });
   const calls: unknown[][] = [];
@@ -153,6 +161,7 @@ function setup(
     page,
     toasts,
     speaker,
+    keepAwake,
     controller,
     vm,
     calls,
@@ -305,6 +314,43 @@ describe('voice page sending path', () => {
       'synthesizeText',
       'stopSynthesis',
     ]);
+  });
+
+  test.each([
+    ['the failure handler', (t: ReturnType<typeof setup>) => t.fail(new Error('x'))],
+    ['the output error', (t: ReturnType<typeof setup>) => t.output.addError(new Error('x'))],
+  ])(
+    '%s after speech opened releases keep-screen-on and ends the wait for speech',
+    async (_name, fail) => {
+      const t = setup();
+      await t.page._sendMessageWithTTS('问');
+      await t.piece('答');
+      expect(t.keepAwake.active.size).toBe(1);
+      fail(t);
+      // The same failure arrives on both channels; the second changes nothing.
+      t.output.addError(new Error('x'));
+      await flush();
+      expect(t.keepAwake.active.size).toBe(0);
+      expect(t.calls.filter((c) => c[0] === 'onExternalTtsPlaybackCompleted')).toEqual([
+        ['onExternalTtsPlaybackCompleted', 'ctx', 1],
+      ]);
+    },
+  );
+
+  test('a stop while the question reads its dialect: the reply is shown, never spoken', async () => {
+    let read: () => void = () => undefined;
+    const t = setup({ dialectRead: new Promise<void>((r) => (read = r)) });
+    const sending = t.page._sendMessageWithTTS('问');
+    await flush();
+    // The talk button pressed again: the user is speaking.
+    await t.speaker.stopTTSPlayback();
+    read();
+    await sending;
+    await t.piece('答了。');
+    t.output.close();
+    await flush();
+    expect(t.vm.state.messages.last?.content).toBe('答了。');
+    expect(t.channel).toEqual([]);
   });
 
   test('a failure while the start is answered: the run that opens later speaks nothing', async () => {

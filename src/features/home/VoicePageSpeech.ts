@@ -80,6 +80,8 @@ export class VoicePageSpeech {
   async _sendMessageWithTTS(text: string): Promise<void> {
     if (!this.ttsReady) return;
     const { controller, context, homeService, speaker } = this.deps;
+    // A stop while the dialect is read (the user began to talk again) silences this reply.
+    const stopTicket = speaker.stopTicket();
     await this._refreshDialectCode();
     const chatType = chatTypeForPage(this.deps.pageIndex);
     const enableNetSearch = chatType === 1 && controller.state.isSearchEnabled;
@@ -98,12 +100,17 @@ export class VoicePageSpeech {
     controller.replyTextByChatType.set(chatType, '');
     this.replyText = '';
     this.reply?.cancel();
-    const reply = speaker.beginReply({
-      path: 'voicePage',
-      dialectCode: this.dialectCode,
-      onPlaybackEnded: () => controller.onExternalTtsPlaybackCompleted(context, chatType),
-      onStartFailed: () => controller.setWaitingForTtsCompletion(),
-    });
+    const playbackEnded = () => controller.onExternalTtsPlaybackCompleted(context, chatType);
+    const reply = speaker.beginReply(
+      {
+        path: 'voicePage',
+        dialectCode: this.dialectCode,
+        onPlaybackEnded: playbackEnded,
+        onStartFailed: () => controller.setWaitingForTtsCompletion(),
+        onDropped: playbackEnded,
+      },
+      stopTicket,
+    );
     this.reply = reply;
     logger.info('TTS 将在收到第一个 token 时启动 WebSocket 连接');
     this.subscription?.cancel();
@@ -111,10 +118,16 @@ export class VoicePageSpeech {
 
     let gotPiece = false;
     let failed = false;
+    let stopped = false;
     const stopSpeech = () => {
       // Nothing more of a failed reply is spoken, also when its start is still being answered.
       reply.cancel();
-      if (reply.speechStarted) speaker.deps.tts.stopSynthesis().catch(() => undefined);
+      if (!reply.speechStarted || stopped) return;
+      stopped = true;
+      speaker.deps.tts.stopSynthesis().catch(() => undefined);
+      // A stopped run reports nothing afterwards: its lock and the idle timer's wait end here.
+      speaker.keepScreenOn(false);
+      playbackEnded();
     };
     /**
      * A request superseded by a newer question reports its cancellation; the newer question owns
