@@ -1,4 +1,5 @@
 // Speech stand-ins given field values a JSON frame can carry but no client sends: no crash, a failure.
+import net from 'node:net';
 import WebSocket from 'ws';
 
 import { createDevServer, type DevServer } from '../server';
@@ -109,4 +110,69 @@ test('a Qwen sample_rate given as a list is refused, not read as its one number'
   await closed;
   expect(got.map((m) => m.type)).toEqual(['session.created', 'error']);
   expect(got[1].error.message).toBe('unsupported sample_rate [16000]');
+});
+
+describe('a frame far larger than any client sends', () => {
+  test.each([
+    ['inference', 'binary'],
+    ['inference', 'text'],
+    ['realtime', 'text'],
+  ] as const)(
+    'on the %s socket (%s) closes it as too big; nothing else stops',
+    async (kind, type) => {
+      const { ws, closed } = await open(kind);
+      const code = new Promise<number>((r) => ws.on('close', (c) => r(c)));
+      const big = 20 * 1024 * 1024;
+      ws.send(type === 'binary' ? Buffer.alloc(big) : `{"type":"${'x'.repeat(big)}"}`);
+      await closed;
+      expect(await code).toBe(1009);
+      expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    },
+  );
+});
+
+/** Opens a socket by hand, so that frames no WebSocket library would send can be written. */
+async function rawSocket(path: string): Promise<net.Socket> {
+  const s = net.connect(server.port, '127.0.0.1');
+  s.on('error', () => undefined);
+  await new Promise((r) => s.once('connect', r));
+  s.write(
+    `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n' +
+      'Authorization: bearer sk-test\r\n\r\n',
+  );
+  await new Promise<void>((resolve) => {
+    let head = '';
+    const onData = (d: Buffer) => {
+      head += d.toString('latin1');
+      if (head.includes('\r\n\r\n')) {
+        s.off('data', onData);
+        resolve();
+      }
+    };
+    s.on('data', onData);
+  });
+  return s;
+}
+
+describe('a frame that breaks the WebSocket framing', () => {
+  const mask = [0, 0, 0, 0];
+  const FRAMES: [string, number[]][] = [
+    ['text that is not UTF-8', [0x81, 0x82, ...mask, 0xff, 0xfe]],
+    ['a reserved opcode', [0x83, 0x80, ...mask]],
+    ['an unmasked client frame', [0x81, 0x02, 0x7b, 0x7d]],
+    ['a compression bit nobody agreed on', [0xc1, 0x82, ...mask, 0x7b, 0x7d]],
+  ];
+  test.each(
+    FRAMES.flatMap(([name, bytes]) => [
+      ['/api-ws/v1/inference', name, bytes] as const,
+      ['/api-ws/v1/realtime?model=qwen-tts-realtime', name, bytes] as const,
+    ]),
+  )('on %s, %s ends that socket only', async (path, _name, bytes) => {
+    const s = await rawSocket(path);
+    const ended = new Promise<void>((r) => s.once('close', () => r()));
+    s.write(Buffer.from(bytes));
+    await ended;
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
 });

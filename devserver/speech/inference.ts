@@ -7,6 +7,14 @@ import { describeFailure } from '../processGuard';
 
 export const INFERENCE_PATH = '/api-ws/v1/inference';
 
+/**
+ * Bytes one frame of a speech socket may carry. A client's largest frame is a text of 20,000
+ * characters (about 120 KB even with every character escaped), audio comes in frames of a few
+ * KB; up to this size too much text is still answered with the service's own refusal. A larger
+ * frame closes the socket (1009) before it is held in memory.
+ */
+export const MAX_SPEECH_FRAME_BYTES = 16 * 1024 * 1024;
+
 /** One task on the inference socket, started by its run-task message. */
 export interface InferenceTask {
   socket: WebSocket;
