@@ -28,6 +28,8 @@ export interface ChatBubbleProps {
   /** The reveal caught up with the text. */
   readonly onRevealComplete?: () => void;
   readonly onTapLink?: TapLinkHandler;
+  /** Room kept free at the right end of the text and the note, for a control drawn over it. */
+  readonly textInsetEnd?: number;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }
@@ -56,6 +58,7 @@ export function ChatBubble({
   isStreaming,
   onRevealComplete,
   onTapLink,
+  textInsetEnd = 0,
   style,
   testID = 'chat-bubble',
 }: ChatBubbleProps) {
@@ -143,6 +146,7 @@ export function ChatBubble({
         <ScrollView
           ref={scrollRef}
           style={[styles.textArea, { maxHeight }]}
+          contentContainerStyle={textInsetEnd ? { paddingRight: textInsetEnd } : undefined}
           onLayout={onLayout}
           onContentSizeChange={onContentSizeChange}
           onScroll={onScroll}
@@ -162,7 +166,9 @@ export function ChatBubble({
             testID={`${testID}-text`}
           />
         </ScrollView>
-        <Text style={styles.note}>{AI_NOTE}</Text>
+        <Text style={[styles.note, textInsetEnd ? { marginRight: textInsetEnd } : null]}>
+          {AI_NOTE}
+        </Text>
       </View>
       <Image
         source={TAIL}
@@ -175,13 +181,16 @@ export function ChatBubble({
 }
 
 const styles = StyleSheet.create({
-  column: { alignSelf: 'flex-start' },
+  // The bubble shrinks (its text area scrolls) when its container has less room than it wants.
+  column: { alignSelf: 'flex-start', flexShrink: 1, minHeight: 0 },
   box: {
+    flexShrink: 1,
+    minHeight: 0,
     borderRadius: textRadii.bubble,
     padding: 12,
     backgroundColor: textColors.bubbleBackground,
   },
-  textArea: { flexGrow: 0 },
+  textArea: { flexGrow: 0, flexShrink: 1 },
   note: {
     marginTop: 6,
     alignSelf: 'flex-end',
