@@ -2,7 +2,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, fontSizes, spacing } from '../shared/theme';
+import { colors, fontSizes, fontWeights, spacing } from '../shared/theme';
 import { Text } from '../shared/views/text';
 
 /** What the browser shows once the app has closed itself. */
@@ -26,7 +26,7 @@ const styles = StyleSheet.create({
   title: {
     fontSize: fontSizes.heading,
     color: colors.text,
-    fontWeight: 'bold',
+    fontWeight: fontWeights.bold,
     marginBottom: spacing.md,
   },
   body: { fontSize: fontSizes.body, color: colors.textSecondary },

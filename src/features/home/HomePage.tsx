@@ -3,7 +3,7 @@ import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSizes, radii, spacing } from '../../shared/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '../../shared/theme';
 import { Text } from '../../shared/views/text';
 
 /** First screen after start-up. The conversation pager takes this place. */
@@ -31,11 +31,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   logo: { width: 120, height: 120, borderRadius: 28, marginBottom: spacing.lg },
-  greeting: { fontSize: fontSizes.huge, fontWeight: 'bold', color: colors.text },
+  greeting: { fontSize: fontSizes.huge, fontWeight: fontWeights.bold, color: colors.text },
   sub: {
     marginTop: spacing.md,
     fontSize: fontSizes.body,
-    lineHeight: 30,
+    lineHeight: lineHeights.body,
     color: colors.textSecondary,
     textAlign: 'center',
   },
@@ -47,5 +47,10 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.lg,
     paddingHorizontal: spacing.lg,
   },
-  cardText: { fontSize: fontSizes.large, lineHeight: 36, color: colors.text, textAlign: 'center' },
+  cardText: {
+    fontSize: fontSizes.large,
+    lineHeight: lineHeights.large,
+    color: colors.text,
+    textAlign: 'center',
+  },
 });

@@ -1,15 +1,21 @@
 // The upgrade page's detail sheet.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSizes, minTouch, radii, spacing } from '../../shared/theme';
+import {
+  colors,
+  fontSizes,
+  fontWeights,
+  lineHeights,
+  minTouchSize,
+  radii,
+  spacing,
+} from '../../shared/theme';
 import { showBottomSheet } from '../../shared/views/hosts/overlayStore';
 import type { ScreenContext } from '../../shared/views/ScreenContext';
 import { Text } from '../../shared/views/text';
-
-export const UPGRADE_ORANGE = '#E65100';
 
 function UpdateDetailView({
   notes,
@@ -35,7 +41,6 @@ function UpdateDetailView({
           accessibilityLabel="关闭"
           testID="update-detail-close"
           onPress={onClose}
-          hitSlop={8}
           style={styles.close}
         >
           <MaterialIcons name="close" size={28} color={colors.grey} />
@@ -79,20 +84,20 @@ export const UpdateDetailDialog = {
 const styles = StyleSheet.create({
   sheet: {
     backgroundColor: colors.surface,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
+    borderTopLeftRadius: radii.ml,
+    borderTopRightRadius: radii.ml,
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.md,
     maxHeight: 560,
   },
-  header: { minHeight: minTouch + 4, justifyContent: 'center', alignItems: 'center' },
-  title: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text },
+  header: { minHeight: minTouchSize, justifyContent: 'center', alignItems: 'center' },
+  title: { fontSize: fontSizes.large, fontWeight: fontWeights.bold, color: colors.text },
   close: {
     position: 'absolute',
     right: -8,
     top: 0,
-    width: minTouch + 4,
-    height: minTouch + 4,
+    width: minTouchSize,
+    height: minTouchSize,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -100,18 +105,18 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
     marginBottom: spacing.sm,
     fontSize: fontSizes.body,
-    fontWeight: 'bold',
+    fontWeight: fontWeights.bold,
     color: colors.text,
   },
   notes: { flexGrow: 0, marginBottom: spacing.lg },
-  note: { fontSize: fontSizes.body, lineHeight: 32, color: colors.textSecondary },
+  note: { fontSize: fontSizes.body, lineHeight: lineHeights.body, color: colors.textSecondary },
   upgrade: {
     minHeight: 56,
     borderRadius: radii.pill,
-    backgroundColor: UPGRADE_ORANGE,
+    backgroundColor: colors.action,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  upgradeText: { fontSize: fontSizes.button, color: colors.white, fontWeight: 'bold' },
+  upgradeText: { fontSize: fontSizes.button, color: colors.white, fontWeight: fontWeights.bold },
   pressed: { opacity: 0.8 },
 });

@@ -1,18 +1,15 @@
 // The start-up update dialog, optional or forced.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { logger } from '../../shared/services/Logger';
 import type { SystemService } from '../../shared/services/SystemService';
-import { colors, fontSizes, radii, spacing } from '../../shared/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '../../shared/theme';
 import { showDialog } from '../../shared/views/hosts/overlayStore';
 import type { ScreenContext } from '../../shared/views/ScreenContext';
 import { Text } from '../../shared/views/text';
 import type { VersionState } from './VersionState';
-
-const RED = '#D32F2F';
-const LIGHT_RED = '#FDECEA';
 
 function UpdateDialogView({
   forced,
@@ -25,7 +22,7 @@ function UpdateDialogView({
   onUpdate: () => void;
   onLater: () => void;
 }) {
-  const accent = forced ? RED : colors.primary;
+  const accent = forced ? colors.danger : colors.action;
   const { height } = useWindowDimensions();
   return (
     <View
@@ -49,7 +46,7 @@ function UpdateDialogView({
         ))}
         {forced ? (
           <View style={styles.warning}>
-            <MaterialIcons name="warning" size={24} color={RED} />
+            <MaterialIcons name="warning" size={24} color={colors.danger} />
             <Text style={styles.warningText}>此版本为强制更新，请更新后继续使用</Text>
           </View>
         ) : null}
@@ -73,7 +70,7 @@ function UpdateDialogView({
           onPress={onUpdate}
           style={({ pressed }) => [
             styles.button,
-            { backgroundColor: forced ? RED : colors.action },
+            { backgroundColor: forced ? colors.danger : colors.action },
             pressed && styles.pressed,
           ]}
         >
@@ -136,12 +133,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     marginBottom: spacing.md,
   },
-  title: { fontSize: fontSizes.large, fontWeight: 'bold' },
+  title: { fontSize: fontSizes.large, fontWeight: fontWeights.bold },
   scroll: { flexShrink: 1 },
   content: { paddingHorizontal: spacing.lg },
-  bold: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.text },
+  bold: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
   notesHeading: { marginTop: spacing.md, marginBottom: spacing.xs },
-  note: { fontSize: fontSizes.body, lineHeight: 30, color: colors.textSecondary },
+  note: { fontSize: fontSizes.body, lineHeight: lineHeights.body, color: colors.textSecondary },
   warning: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -149,9 +146,14 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
     padding: spacing.md,
     borderRadius: radii.sm,
-    backgroundColor: LIGHT_RED,
+    backgroundColor: colors.dangerLight,
   },
-  warningText: { flex: 1, fontSize: fontSizes.small + 1, lineHeight: 26, color: RED },
+  warningText: {
+    flex: 1,
+    fontSize: fontSizes.label,
+    lineHeight: lineHeights.label,
+    color: colors.danger,
+  },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -166,6 +168,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   laterText: { fontSize: fontSizes.button, color: colors.grey },
-  nowText: { fontSize: fontSizes.button, color: colors.white, fontWeight: 'bold' },
+  nowText: { fontSize: fontSizes.button, color: colors.white, fontWeight: fontWeights.bold },
   pressed: { opacity: 0.75 },
 });

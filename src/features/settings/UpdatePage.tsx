@@ -1,21 +1,27 @@
 // The upgrade page.
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useService } from '../../shared/registry/ContainerContext';
 import { systemServiceKey } from '../../shared/services/SystemService';
-import { colors, fontSizes, minTouch, radii, spacing } from '../../shared/theme';
+import {
+  colors,
+  fontSizes,
+  fontWeights,
+  lineHeights,
+  minTouchSize,
+  radii,
+  spacing,
+} from '../../shared/theme';
+import { EmptyStateView } from '../../shared/views/EmptyStateView';
 import { showToast } from '../../shared/views/hosts/overlayStore';
 import { useScreenContext } from '../../shared/views/ScreenContext';
 import { Text } from '../../shared/views/text';
+import { AppBarButton, TransparentAppBar } from '../../shared/views/TransparentAppBar';
 import { useSnapshot } from '../../shared/views/useSnapshot';
-import { UPGRADE_ORANGE, UpdateDetailDialog } from './UpdateDetailDialog';
+import { UpdateDetailDialog } from './UpdateDetailDialog';
 import { updateViewModelKey } from './UpdateViewModel';
-
-const BAR_HEIGHT = 56;
 
 /** The upgrade page: checks again each time it opens and offers the last record found. */
 export function UpdatePage() {
@@ -24,7 +30,6 @@ export function UpdatePage() {
   const holder = useService(updateViewModelKey);
   const system = useService(systemServiceKey);
   const state = useSnapshot(holder);
-  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     void holder.checkVersion();
@@ -48,16 +53,16 @@ export function UpdatePage() {
   if (state.isChecking) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={UPGRADE_ORANGE} testID="update-checking" />
+        <ActivityIndicator
+          size="large"
+          color={colors.accent}
+          accessibilityLabel="正在检查新版本"
+          testID="update-checking"
+        />
       </View>
     );
   } else if (!state.versionState) {
-    body = (
-      <View style={styles.center} testID="update-empty">
-        <MaterialIcons name="system-update" size={80} color={colors.disabled} />
-        <Text style={styles.emptyText}>已经是最新版本</Text>
-      </View>
-    );
+    body = <EmptyStateView icon="system-update" message="已经是最新版本" testID="update-empty" />;
   } else {
     body = (
       <View style={styles.card} testID="update-card">
@@ -86,20 +91,17 @@ export function UpdatePage() {
         style={styles.background}
         resizeMode="cover"
       />
-      <View style={[styles.bar, { marginTop: insets.top }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          testID="update-back"
-          onPress={() => navigation.goBack()}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={28} color={colors.text} />
-        </Pressable>
-        <Text style={styles.barTitle} accessibilityRole="header">
-          版本升级
-        </Text>
-      </View>
+      <TransparentAppBar
+        title="版本升级"
+        leading={
+          <AppBarButton
+            icon="arrow-back"
+            label="返回"
+            testID="update-back"
+            onPress={() => navigation.goBack()}
+          />
+        }
+      />
       <View style={styles.body}>{body}</View>
     </View>
   );
@@ -108,51 +110,40 @@ export function UpdatePage() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   background: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%', height: 300 },
-  bar: { height: BAR_HEIGHT, justifyContent: 'center', alignItems: 'center' },
-  back: {
-    position: 'absolute',
-    left: spacing.xs,
-    width: minTouch + 4,
-    height: minTouch + 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  barTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text },
   body: { flex: 1, padding: spacing.md },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { marginTop: spacing.lg, fontSize: fontSizes.body, color: colors.grey },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFF8F3',
-    borderRadius: 12,
+    backgroundColor: colors.surfaceWarm,
+    borderRadius: radii.md,
     padding: spacing.lg,
     marginTop: spacing.md,
-    shadowColor: '#B85C1A',
+    shadowColor: colors.shadowWarm,
     shadowOpacity: 0.12,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },
     elevation: 2,
   },
   cardText: { flex: 1, paddingRight: spacing.md },
-  cardTitle: { fontSize: fontSizes.large, fontWeight: 'bold', color: colors.text },
+  cardTitle: { fontSize: fontSizes.large, fontWeight: fontWeights.bold, color: colors.text },
   cardBody: {
     marginTop: spacing.sm,
-    fontSize: fontSizes.body - 2,
-    lineHeight: 28,
+    fontSize: fontSizes.title,
+    lineHeight: lineHeights.title,
     color: colors.textSecondary,
   },
   upgrade: {
     marginTop: spacing.md,
     alignSelf: 'flex-start',
-    minHeight: 48,
+    minHeight: minTouchSize,
     paddingHorizontal: spacing.lg,
     borderRadius: radii.pill,
-    backgroundColor: UPGRADE_ORANGE,
+    backgroundColor: colors.action,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  upgradeText: { fontSize: fontSizes.button - 2, color: colors.white, fontWeight: 'bold' },
+  upgradeText: { fontSize: fontSizes.body, color: colors.white, fontWeight: fontWeights.bold },
   cardImage: { width: 80, height: 80 },
   pressed: { opacity: 0.8 },
 });

@@ -2,7 +2,15 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, fontSizes, minTouch, radii, spacing } from '../theme';
+import {
+  colors,
+  fontSizes,
+  fontWeights,
+  lineHeights,
+  minTouchSize,
+  radii,
+  spacing,
+} from '../theme';
 import { showDialog } from './hosts/overlayStore';
 import type { ScreenContext } from './ScreenContext';
 import { Text } from './text';
@@ -69,21 +77,21 @@ const styles = StyleSheet.create({
   },
   title: {
     fontSize: fontSizes.large,
-    fontWeight: 'bold',
+    fontWeight: fontWeights.bold,
     color: colors.text,
     textAlign: 'center',
     marginBottom: spacing.md,
   },
   message: {
     fontSize: fontSizes.body,
-    lineHeight: 30,
+    lineHeight: lineHeights.body,
     color: colors.textSecondary,
     textAlign: 'center',
     marginBottom: spacing.lg,
   },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md },
   button: {
-    minHeight: minTouch + 8,
+    minHeight: minTouchSize + 4,
     minWidth: 120,
     paddingHorizontal: spacing.lg,
     borderRadius: radii.pill,
@@ -93,6 +101,6 @@ const styles = StyleSheet.create({
   later: { backgroundColor: 'transparent' },
   laterText: { fontSize: fontSizes.button, color: colors.grey },
   go: { backgroundColor: colors.action },
-  goText: { fontSize: fontSizes.button, color: colors.white, fontWeight: 'bold' },
+  goText: { fontSize: fontSizes.button, color: colors.white, fontWeight: fontWeights.bold },
   pressed: { opacity: 0.75 },
 });

@@ -1,5 +1,5 @@
 // The permission explanation dialog.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect } from 'react';
 import {
   BackHandler,
@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { colors, fontSizes, fontWeights, lineHeights, radii } from '../theme';
 import { showDialog } from './hosts/overlayStore';
 import type { ScreenContext } from './ScreenContext';
 import { DialogActions } from './DialogActions';
@@ -81,8 +81,6 @@ export const PERMISSION_INFO: Record<PermissionType, PermissionInfo> = {
 const PROMISE_TEXT =
   '我们承诺：严格保护您的隐私，不会将相关数据用于其他用途。您可以随时在系统设置中关闭权限。';
 
-const DEEP_ORANGE = '#E65100';
-
 /**
  * Size bounds for an available height H. On very small screens the lower bound would pass
  * the upper one; the upper one then wins so the dialog still fits and scrolls.
@@ -140,7 +138,7 @@ function PermissionExplanationView({
       testID={`permission-dialog-${type}`}
     >
       <View style={styles.header}>
-        <MaterialIcons name={info.icon} size={24} color={DEEP_ORANGE} />
+        <MaterialIcons name={info.icon} size={24} color={colors.accent} />
         <Text style={styles.title} accessibilityRole="header">
           {info.title}
         </Text>
@@ -197,7 +195,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: '100%',
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radii.md,
     overflow: 'hidden',
   },
   header: {
@@ -208,27 +206,45 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 12,
   },
-  title: { flex: 1, fontSize: 19, fontWeight: '600', color: colors.text },
+  title: {
+    flex: 1,
+    fontSize: fontSizes.body,
+    fontWeight: fontWeights.semibold,
+    color: colors.text,
+  },
   scroll: { flexShrink: 1 },
   body: { paddingHorizontal: 20, paddingBottom: 20 },
-  description: { fontSize: 17, lineHeight: 17 * 1.5, color: colors.textSecondary },
+  description: {
+    fontSize: fontSizes.label,
+    lineHeight: lineHeights.label,
+    color: colors.textSecondary,
+  },
   purposeHeading: {
     marginTop: 14,
     marginBottom: 10,
-    fontSize: 17,
-    fontWeight: '500',
+    fontSize: fontSizes.label,
+    fontWeight: fontWeights.medium,
     color: colors.text,
   },
   purposeRow: { flexDirection: 'row', marginBottom: 6 },
-  purpose: { fontSize: 16, lineHeight: 16 * 1.5, color: colors.textSecondary },
-  bullet: { color: colors.primary },
+  purpose: {
+    fontSize: fontSizes.small,
+    lineHeight: lineHeights.small,
+    color: colors.textSecondary,
+  },
+  bullet: { color: colors.action },
   purposeText: { flex: 1 },
-  promise: { marginTop: 14, backgroundColor: '#F3F1EF', borderRadius: 8, padding: 12 },
-  promiseText: { fontSize: 15, lineHeight: 15 * 1.5, color: colors.text },
+  promise: {
+    marginTop: 14,
+    backgroundColor: colors.surfaceMuted,
+    borderRadius: radii.sm,
+    padding: 12,
+  },
+  promiseText: { fontSize: fontSizes.caption, lineHeight: lineHeights.caption, color: colors.text },
   actions: { paddingHorizontal: 20 },
   button: { paddingVertical: 14 },
-  deny: { backgroundColor: '#EEEEEE' },
-  denyText: { fontSize: 18, color: colors.grey },
-  allow: { backgroundColor: DEEP_ORANGE },
-  allowText: { fontSize: 18, color: colors.white, fontWeight: '600' },
+  deny: { backgroundColor: colors.greyFill },
+  denyText: { fontSize: fontSizes.title, color: colors.grey },
+  allow: { backgroundColor: colors.action },
+  allowText: { fontSize: fontSizes.title, color: colors.white, fontWeight: fontWeights.semibold },
 });

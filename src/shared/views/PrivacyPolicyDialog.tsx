@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SystemService } from '../services/SystemService';
-import { colors, spacing } from '../theme';
+import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '../theme';
 import { showDialog } from './hosts/overlayStore';
 import type { ScreenContext } from './ScreenContext';
 import { DialogActions } from './DialogActions';
@@ -13,8 +13,6 @@ import { Text } from './text';
 export const PRIVACY_POLICY_PATH = '/ysxy/index.html';
 export const USER_AGREEMENT_PATH = '/yhxy/index.html';
 
-const LINK_BLUE = '#1565C0';
-const AGREE_BLUE = '#1976D2';
 // The links sit 8 apart; the slop makes each a full finger's height without moving them.
 const LINK_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
 
@@ -141,21 +139,21 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: '100%',
     backgroundColor: colors.surface,
-    borderRadius: 12,
+    borderRadius: radii.md,
     overflow: 'hidden',
   },
   title: {
     padding: 20,
-    fontSize: 20,
-    fontWeight: '600',
+    fontSize: fontSizes.body,
+    fontWeight: fontWeights.semibold,
     color: colors.text,
     textAlign: 'center',
   },
   scroll: { flexShrink: 1 },
   body: { paddingHorizontal: 20, paddingBottom: 20 },
-  text: { fontSize: 16, lineHeight: 24, color: colors.textSecondary },
-  medium: { fontWeight: '500', color: colors.text },
-  link: { color: LINK_BLUE, textDecorationLine: 'underline' },
+  text: { fontSize: fontSizes.small, lineHeight: lineHeights.small, color: colors.textSecondary },
+  medium: { fontWeight: fontWeights.medium, color: colors.text },
+  link: { color: colors.link, textDecorationLine: 'underline' },
   linkBox: { marginTop: 8, alignSelf: 'flex-start', minHeight: 32, justifyContent: 'center' },
   gap8: { marginTop: 8 },
   gap16: { marginTop: 16 },
@@ -163,7 +161,7 @@ const styles = StyleSheet.create({
   actions: { padding: 20 },
   button: { paddingVertical: spacing.sm },
   disagree: { borderWidth: 1, borderColor: colors.disabled, backgroundColor: colors.surface },
-  disagreeText: { fontSize: 18, color: colors.grey },
-  agree: { backgroundColor: AGREE_BLUE },
-  agreeText: { fontSize: 18, color: colors.white, fontWeight: '600' },
+  disagreeText: { fontSize: fontSizes.title, color: colors.grey },
+  agree: { backgroundColor: colors.confirm },
+  agreeText: { fontSize: fontSizes.title, color: colors.white, fontWeight: fontWeights.semibold },
 });

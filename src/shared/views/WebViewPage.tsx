@@ -1,12 +1,12 @@
 // WebViewPage: the in-app web page.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logger } from '../services/Logger';
 import { isWebAddress } from '../services/SystemService';
-import { colors, minTouch, spacing } from '../theme';
+import { colors, fontSizes, fontWeights, minTouchSize, spacing } from '../theme';
 import { Text } from './text';
 import { WebContent } from './WebContent';
 
@@ -58,7 +58,12 @@ export function WebViewPage({ url, title, onBack }: WebViewPageParams & { onBack
         ) : null}
         {loading ? (
           <View style={styles.spinner} pointerEvents="none">
-            <ActivityIndicator size="large" color={colors.primary} testID="webview-loading" />
+            <ActivityIndicator
+              size="large"
+              color={colors.accent}
+              accessibilityLabel="正在加载"
+              testID="webview-loading"
+            />
           </View>
         ) : null}
       </View>
@@ -70,7 +75,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.surface },
   barFrame: {
     backgroundColor: colors.surface,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
@@ -82,12 +87,12 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: spacing.xs,
     top: 4,
-    width: minTouch + 4,
-    height: minTouch + 4,
+    width: minTouchSize,
+    height: minTouchSize,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  title: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
   body: { flex: 1 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
