@@ -18,14 +18,17 @@ export function revokeToken(db: Db, token: string): void {
 export function userForToken(db: Db, token: string | undefined): User | null {
   if (!token) return null;
   const row = db
-    .prepare('SELECT u.id AS id, u.phone AS phone FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?')
+    .prepare(
+      'SELECT u.id AS id, u.phone AS phone FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?',
+    )
     .get(token) as User | undefined;
   return row ?? null;
 }
 
 /** Finds or creates the user with this phone number. */
 export function ensureUser(db: Db, phone: string): User {
-  const found = db.prepare('SELECT id, phone FROM users WHERE phone = ?').get(phone) as User | undefined;
+  const found = db.prepare('SELECT id, phone FROM users WHERE phone = ?').get(phone) as
+    User | undefined;
   if (found) return found;
   const info = db.prepare('INSERT INTO users (phone) VALUES (?)').run(phone);
   return { id: Number(info.lastInsertRowid), phone };

@@ -1,3 +1,5 @@
+// Test-mode steering of the development backend: injected failures, queued answers, what it saw.
+
 /** Failure injected into the next request(s) to one path. */
 export type InjectedFailure =
   | { mode: 'status'; status: number; body?: string }
@@ -15,19 +17,32 @@ export interface RecordedRequest {
   time: number;
 }
 
+/** Requests kept in the log by default: far more than one test makes. */
+export const DEFAULT_MAX_REQUESTS = 500;
+
 /**
  * What tests steer the server with. It exists only in test mode: outside it the control
  * routes are not registered and handlers see `null`.
  */
 export class Control {
+  /** The latest requests, oldest first; older ones are dropped beyond `maxRequests`. */
   readonly requests: RecordedRequest[] = [];
+  /** How many requests the log keeps, so that a long run does not grow without end. */
+  readonly maxRequests: number;
   private readonly failures = new Map<string, { failure: InjectedFailure; times: number }[]>();
   private readonly queues = new Map<string, unknown[]>();
   /** Free-form counters and notes a stand-in publishes (bytes of audio received, ...). */
   readonly observed = new Map<string, unknown>();
 
+  constructor(options: { maxRequests?: number } = {}) {
+    this.maxRequests = Math.max(1, options.maxRequests ?? DEFAULT_MAX_REQUESTS);
+  }
+
   record(req: RecordedRequest): void {
     this.requests.push(req);
+    if (this.requests.length > this.maxRequests) {
+      this.requests.splice(0, this.requests.length - this.maxRequests);
+    }
   }
 
   failNext(path: string, failure: InjectedFailure, times = 1): void {

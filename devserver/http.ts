@@ -1,3 +1,4 @@
+// Request and answer basics of the development backend: envelope, context, router, bodies, parameters.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Db } from './db';
@@ -48,7 +49,12 @@ export type Handler = (ctx: Ctx) => void | Promise<void>;
 export interface RouteOptions {
   /** Requires a valid "velotan-token"; otherwise a 510 envelope. */
   auth?: boolean;
+  /** Bytes of request body the route takes (DEFAULT_BODY_LIMIT unless given); more is a 413. */
+  bodyLimit?: number;
 }
+
+/** What a JSON endpoint takes: far more than any form of the app, far less than a flood. */
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 interface Route {
   method: string;
@@ -74,7 +80,13 @@ export class Router {
         return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       })
       .join('/');
-    this.routes.push({ method: method.toUpperCase(), pattern: new RegExp(`^${source}$`), keys, handler, options });
+    this.routes.push({
+      method: method.toUpperCase(),
+      pattern: new RegExp(`^${source}$`),
+      keys,
+      handler,
+      options,
+    });
   }
 
   get(path: string, handler: Handler, options?: RouteOptions) {
@@ -90,7 +102,11 @@ export class Router {
     this.add('PUT', path, handler, options);
   }
 
-  match(method: string, path: string): { route: Route; params: Record<string, string> } | 'wrong-method' | null {
+  /** The route for a request; "malformed-path" when a path parameter has a broken escape. */
+  match(
+    method: string,
+    path: string,
+  ): { route: Route; params: Record<string, string> } | 'wrong-method' | 'malformed-path' | null {
     let pathMatched = false;
     for (const route of this.routes) {
       const m = route.pattern.exec(path);
@@ -98,39 +114,79 @@ export class Router {
       pathMatched = true;
       if (route.method !== method) continue;
       const params: Record<string, string> = {};
-      route.keys.forEach((k, i) => (params[k] = decodeURIComponent(m[i + 1])));
+      try {
+        route.keys.forEach((k, i) => (params[k] = decodeURIComponent(m[i + 1])));
+      } catch {
+        return 'malformed-path';
+      }
       return { route, params };
     }
     return pathMatched ? 'wrong-method' : null;
   }
 }
 
-export function readBody(req: IncomingMessage, limit = 20 * 1024 * 1024): Promise<Buffer> {
+/**
+ * Reads a request body of at most `limit` bytes; null when it is larger. A body announced as
+ * larger is not read at all, and one that grows past the limit is read on but not kept, so a
+ * flood costs no memory. Node discards what is left once the answer is sent.
+ */
+export function readBodyWithin(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.resolve(null);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
     req.on('data', (c: Buffer) => {
+      if (over) return;
       size += c.length;
       if (size > limit) {
-        reject(new Error('body too large'));
-        req.destroy();
+        over = true;
+        chunks.length = 0;
+        resolve(null);
         return;
       }
       chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => {
+      if (!over) resolve(Buffer.concat(chunks));
+    });
     req.on('error', reject);
   });
 }
 
-export function parseJsonBody(req: IncomingMessage, raw: Buffer): unknown {
+/** Whether the request says its body is JSON: exactly application/json, parameters aside. */
+export function isJsonRequest(req: IncomingMessage): boolean {
   const type = String(req.headers['content-type'] ?? '');
-  if (!raw.length || !type.includes('json')) return undefined;
+  return type.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/** The body parsed as JSON when it is sent as JSON; undefined otherwise. */
+export function parseJsonBody(req: IncomingMessage, raw: Buffer): unknown {
+  if (!raw.length || !isJsonRequest(req)) return undefined;
   try {
     return JSON.parse(raw.toString('utf8'));
   } catch {
     return undefined;
   }
+}
+
+/**
+ * An integer query parameter: decimal digits only (no sign, exponent, hex, space or full-width
+ * digits) and within [min, max]. Absent, it is `fallback`; without a fallback that is an error.
+ * Answers the number, or the message of the 400 envelope to send.
+ */
+export function intParam(
+  query: URLSearchParams,
+  name: string,
+  range: { min: number; max: number; fallback?: number; message?: string },
+): number | { error: string } {
+  const error = { error: range.message ?? `${name}必须是${range.min}到${range.max}之间的整数` };
+  const raw = query.get(name);
+  if (raw === null) return range.fallback ?? error;
+  if (!/^[0-9]{1,15}$/.test(raw)) return error;
+  const n = Number(raw);
+  return n >= range.min && n <= range.max ? n : error;
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

@@ -2,7 +2,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { createDevServer } from './server';
+import { installProcessGuard } from './processGuard';
+import { isLoopbackHostname } from './loopback';
+import { createDevServer, testModeHostRefusal } from './server';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -10,13 +12,20 @@ function arg(name: string): string | undefined {
 }
 
 async function run() {
+  installProcessGuard();
   const root = join(__dirname, '..');
   const web = arg('web') ?? join(root, 'dist');
   const webRoot = existsSync(web) ? web : null;
+  const host = arg('host') ?? process.env.DEVSERVER_HOST ?? '127.0.0.1';
+  const testMode = process.argv.includes('--test-mode');
+  if (testMode && !isLoopbackHostname(host)) {
+    console.error(testModeHostRefusal(host));
+    process.exit(2);
+  }
   const server = await createDevServer({
-    host: arg('host') ?? process.env.DEVSERVER_HOST ?? '127.0.0.1',
+    host,
     port: Number(arg('port') ?? process.env.PORT ?? 8787),
-    testMode: process.argv.includes('--test-mode'),
+    testMode,
     dbFile: arg('db') ?? join(root, '.devserver', 'dev.sqlite'),
     webRoot,
     verbose: true,

@@ -146,3 +146,241 @@ describe('development backend', () => {
     });
   });
 });
+
+describe('speech sockets and the page they come from', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await createDevServer({ testMode: true });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** The HTTP status that refused the upgrade, or "open". */
+  const attempt = (path: string, origin: string | undefined) =>
+    new Promise<number | 'open'>((resolve, reject) => {
+      const ws = new WebSocket(server.url.replace('http', 'ws') + path, {
+        headers: origin === undefined ? {} : { Origin: origin },
+      });
+      ws.on('open', () => {
+        ws.terminate();
+        resolve('open');
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', reject);
+    });
+
+  test.each([
+    ['/api-ws/v1/inference', 'http://127.0.0.1:8081', 'open'],
+    ['/api-ws/v1/inference', 'http://localhost:8787', 'open'],
+    ['/api-ws/v1/inference', 'http://[::1]:19000', 'open'],
+    ['/api-ws/v1/inference', undefined, 'open'],
+    ['/api-ws/v1/inference', 'http://evil.example', 403],
+    ['/api-ws/v1/inference', 'http://127.0.0.1.evil.example:8787', 403],
+    ['/api-ws/v1/inference', 'null', 403],
+    ['/api-ws/v1/realtime?model=qwen3-tts-flash-realtime', 'https://evil.example', 403],
+    ['/api-ws/v1/realtime?model=qwen3-tts-flash-realtime', 'http://127.0.0.1:8081', 'open'],
+  ])('%s from origin %s: %s', async (path, origin, expected) => {
+    expect(await attempt(path, origin)).toBe(expected);
+  });
+});
+
+/** One request written by hand, so that headers (Host, Content-Length) are exactly as given. */
+function rawRequest(
+  port: number,
+  options: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string | number>;
+    /** Written in full; left out, only the headers go and the body never follows. */
+    body?: string | Buffer;
+  },
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: options.method ?? 'GET',
+        path: options.path,
+        headers: options.headers,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () => {
+          resolve({ status: res.statusCode ?? 0, body: text });
+          req.destroy();
+        });
+      },
+    );
+    req.on('error', reject);
+    if (options.body === undefined) req.flushHeaders();
+    else req.end(options.body);
+  });
+}
+
+describe('control API', () => {
+  let server: DevServer;
+  let port: number;
+  beforeAll(async () => {
+    server = await createDevServer({ testMode: true });
+    port = server.port;
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(() => server.control!.reset());
+
+  const failure = JSON.stringify({ path: '/health', failure: { mode: 'status', status: 599 } });
+
+  test.each([
+    ['text/plain; x=json', 415],
+    ['text/plain', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['application/jsonp', 415],
+    ['application/json-seq', 415],
+    ['application/json', 200],
+    ['Application/JSON; charset=utf-8', 200],
+  ])('a body sent as %s: %s', async (type, status) => {
+    const res = await rawRequest(port, {
+      method: 'POST',
+      path: '/__control/fail',
+      headers: { 'content-type': type, host: `127.0.0.1:${port}` },
+      body: failure,
+    });
+    expect(res.status).toBe(status);
+    // Only an accepted request injected its failure.
+    expect((await fetch(`${server.url}/health`)).status).toBe(status === 200 ? 599 : 200);
+  });
+
+  test.each([
+    [{ host: 'evil.example' }, 403],
+    [{ host: 'evil.example:8787' }, 403],
+    [{ host: '127.0.0.1.evil.example' }, 403],
+    [{ origin: 'http://evil.example' }, 403],
+    [{ origin: 'null' }, 403],
+    [{ origin: 'http://127.0.0.1:8081' }, 200],
+    [{ host: 'localhost' }, 200],
+    [{ host: '[::1]:8787' }, 200],
+    [{}, 200],
+  ])('headers %p: %s', async (headers: Record<string, string>, status) => {
+    const h = { host: `127.0.0.1:${port}`, ...headers };
+    const read = await rawRequest(port, { path: '/__control/requests', headers: h });
+    expect(read.status).toBe(status);
+    const login = await rawRequest(port, {
+      method: 'POST',
+      path: '/__control/login',
+      headers: h,
+      body: '',
+    });
+    expect(login.status).toBe(status);
+    if (status !== 200) expect(login.body).not.toMatch(/token/);
+  });
+});
+
+describe('request bodies', () => {
+  let server: DevServer;
+  let token: string;
+  const echo: RouteModule = (app) => {
+    app.router.post('/velotan-boot/app/test/echo', (ctx) => ctx.ok(ctx.body), {
+      auth: true,
+      bodyLimit: 1024,
+    });
+    app.router.post('/velotan-boot/app/test/open', (ctx) => ctx.ok(ctx.rawBody.length));
+  };
+  beforeAll(async () => {
+    server = await createDevServer({ testMode: true, extraRoutes: [echo] });
+    const login = await fetch(`${server.url}/__control/login`, { method: 'POST' });
+    token = ((await login.json()) as { token: string }).token;
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  // The body is announced but never sent: only an answer that does not wait for it arrives.
+  test.each([
+    ['an unknown API path', 'POST', '/velotan-boot/app/nothing', {}, 404, 404],
+    ['a path that takes no POST', 'POST', '/health', {}, 405, 405],
+    ['a protected path without a token', 'POST', '/velotan-boot/app/test/echo', {}, 200, 510],
+    [
+      'a protected path with a forged token',
+      'POST',
+      '/velotan-boot/app/ai/sendMessage',
+      { 'velotan-token': 'forged' },
+      200,
+      510,
+    ],
+    ['more than the path takes', 'POST', '/velotan-boot/app/test/open', {}, 413, 413],
+  ])(
+    '%s is answered before the body is read',
+    async (_name, method, path, headers, status, code) => {
+      const res = await rawRequest(server.port, {
+        method,
+        path,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': 19 * 1024 * 1024,
+          ...headers,
+        },
+      });
+      expect(res.status).toBe(status);
+      expect(JSON.parse(res.body)).toMatchObject({ code, result: null });
+    },
+  );
+
+  test('a body over the limit of its path is answered 413 with an envelope, also when sent in chunks', async () => {
+    const big = JSON.stringify({ text: 'x'.repeat(2000) });
+    for (const headers of [{}, { 'transfer-encoding': 'chunked' }] as Record<string, string>[]) {
+      const res = await rawRequest(server.port, {
+        method: 'POST',
+        path: '/velotan-boot/app/test/echo',
+        headers: { 'content-type': 'application/json', 'velotan-token': token, ...headers },
+        body: big,
+      });
+      expect(res.status).toBe(413);
+      expect(JSON.parse(res.body)).toEqual({ code: 413, result: null, message: '请求内容过大' });
+    }
+    const small = await fetch(`${server.url}/velotan-boot/app/test/echo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'velotan-token': token },
+      body: JSON.stringify({ text: 'x'.repeat(900) }),
+    });
+    expect((await small.json()).result).toEqual({ text: 'x'.repeat(900) });
+  });
+
+  test('the server keeps working after refusing bodies', async () => {
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
+});
+
+describe('malformed addresses', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await createDevServer({ testMode: true });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  test.each([
+    ['a broken escape in a path parameter', 'POST', '/__control/queue/%E0%A4%A'],
+    ['a lone escape in a path parameter', 'GET', '/__control/observed/%'],
+    ['a target that is no address', 'GET', '//['],
+  ])('%s is a 400, never a 500', async (_name, method, path) => {
+    const res = await rawRequest(server.port, {
+      method,
+      path,
+      headers: { 'content-type': 'application/json' },
+      body: method === 'POST' ? '{}' : undefined,
+    });
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toMatchObject({ code: 400, result: null });
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
+
+  test('test mode is refused on a host other than loopback', async () => {
+    await expect(createDevServer({ testMode: true, host: '0.0.0.0' })).rejects.toThrow(/loopback/);
+  });
+});

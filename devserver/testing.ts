@@ -1,3 +1,7 @@
+// Test helpers: a shared in-process backend per test file, and the backend as its own process.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
 import type { DevServerOptions } from './app';
 import type { Control } from './control';
 import type { Db } from './db';
@@ -46,4 +50,47 @@ export function sharedTestServer(options: Omit<DevServerOptions, 'testMode'> = {
     },
     close: () => running().close(),
   };
+}
+
+export interface BackendProcess {
+  /** The address it printed, e.g. "http://127.0.0.1:40123". */
+  url: string;
+  proc: ChildProcess;
+  /** Everything it wrote to stdout and stderr so far. */
+  output(): string;
+  /** Settles with the exit code (null when ended by a signal). */
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs `devserver/main.ts` with these arguments as a process of its own, the way `npm run
+ * devserver` does, and waits for the address it prints. Rejects with its output when it ends
+ * before that.
+ */
+export function startBackendProcess(args: string[]): Promise<BackendProcess> {
+  const root = join(__dirname, '..');
+  const proc = spawn(process.execPath, [require.resolve('tsx/cli'), 'devserver/main.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DEVSERVER_NO_ESPEAK: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+  const stop = async () => {
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      const m = /development backend: (http:\/\/\S+?)\/?\s/.exec(out);
+      if (m) resolve({ url: m[1], proc, output: () => out, exited, stop });
+    };
+    proc.stdout!.on('data', onData);
+    proc.stderr!.on('data', onData);
+    exited.then((code) =>
+      reject(new Error(`the backend ended (${code}) before it listened:\n${out}`)),
+    );
+  });
 }

@@ -1,3 +1,4 @@
+// The development backend's SQLite database: opening, migrations, statements prepared once.
 import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -45,4 +46,20 @@ export function migrate(db: Db): string[] {
     applied.push(f);
   }
   return applied;
+}
+
+/**
+ * A statement prepared on its first use with each database and reused after that: preparing
+ * costs more than running a small statement.
+ */
+export function preparedOnce<S>(make: (db: Db) => S): (db: Db) => S {
+  const made = new WeakMap<Db, S>();
+  return (db) => {
+    let statement = made.get(db);
+    if (statement === undefined) {
+      statement = make(db);
+      made.set(db, statement);
+    }
+    return statement;
+  };
 }

@@ -187,3 +187,70 @@ describe('history and deletion', () => {
     expect((await history(2)).result.total).toBe(11);
   });
 });
+
+describe('limits and parameters', () => {
+  it('takes a question of up to 2000 code units and refuses a longer one with an envelope', async () => {
+    const longest = '问'.repeat(2000);
+    const ok = await send(question(longest));
+    expect(ok.headers.get('content-type')).toContain('text/event-stream');
+    await ok.text();
+    const refused = await send(question(longest + '问'));
+    expect(await refused.json()).toEqual({
+      code: 400,
+      result: null,
+      message: 'content不能超过2000个字符',
+    });
+    // Only the accepted question and its answer were stored.
+    expect((await history(1)).result.total).toBe(2);
+  });
+
+  const messages = (query: string) =>
+    fetch(`${server.url}${MESSAGES_PATH}?${query}`, { headers: { 'velotan-token': token } }).then(
+      (r) => r.json().then((body) => ({ status: r.status, body })),
+    );
+
+  it.each([
+    ['chatType=0x1', 'chatType'],
+    ['chatType=1e0', 'chatType'],
+    ['chatType=+1', 'chatType'],
+    ['chatType=%201', 'chatType'],
+    ['chatType=1.0', 'chatType'],
+    ['chatType=%EF%BC%91', 'chatType'],
+    ['chatType=', 'chatType'],
+    ['chatType=6', 'chatType'],
+    ['', 'chatType'],
+    ['chatType=1&pageNo=1e300', 'pageNo'],
+    ['chatType=1&pageNo=0', 'pageNo'],
+    ['chatType=1&pageNo=-1', 'pageNo'],
+    ['chatType=1&pageNo=99999999999999999999', 'pageNo'],
+    ['chatType=1&pageNo=1000001', 'pageNo'],
+    ['chatType=1&pageSize=1e2', 'pageSize'],
+    ['chatType=1&pageSize=101', 'pageSize'],
+    ['chatType=1&pageSize=0x10', 'pageSize'],
+  ])('history with %s is a 400 envelope naming %s', async (query, name) => {
+    const { status, body } = await messages(query);
+    expect(status).toBe(200);
+    expect(body.code).toBe(400);
+    expect(body.result).toBeNull();
+    expect(body.message).toContain(name);
+  });
+
+  it('reads decimal parameters in range, with defaults for the page', async () => {
+    expect((await messages('chatType=5&pageNo=1000000&pageSize=100')).body).toMatchObject({
+      code: 200,
+      result: { records: [], current: 1000000, size: 100 },
+    });
+    expect((await messages('chatType=01')).body.result).toMatchObject({ current: 1, size: 10 });
+  });
+
+  it.each(['abc', '-1', '1e0', '0x0', ''])(
+    'the version record for type=%s is a 400 envelope',
+    async (type) => {
+      const body = await (
+        await fetch(`${server.url}/velotan-boot/app/version/get?type=${type}`)
+      ).json();
+      expect(body).toMatchObject({ code: 400, result: null });
+      expect(body.message).toContain('type');
+    },
+  );
+});

@@ -1,5 +1,6 @@
+// The conversation endpoints: the streamed reply, history and deletion.
 import type { RouteModule } from '../app';
-import { API_PREFIX, sleep, type Ctx } from '../http';
+import { API_PREFIX, intParam, sleep, type Ctx } from '../http';
 import { chunkLine, composeReply, END_LINE, splitPieces } from '../conversation/responder';
 import {
   deleteMessage,
@@ -29,6 +30,9 @@ export interface ScriptedReply {
   end?: 'close' | 'drop' | 'hang';
 }
 
+/** The last page anyone could ask for; beyond it SQLite's offsets are no longer exact. */
+const MAX_PAGE_NO = 1_000_000;
+
 export const SEND_PATH = `${API_PREFIX}/ai/sendMessage`;
 export const MESSAGES_PATH = `${API_PREFIX}/ai/messages`;
 export const DELETE_PATH = `${API_PREFIX}/ai/deleteMessage`;
@@ -41,10 +45,14 @@ interface SendBody {
   greetKey?: string;
 }
 
+/** Code units a question may have, dialect instruction included: a long talk, never a flood. */
+export const MAX_QUESTION_LENGTH = 2000;
+
 function readSendBody(body: unknown): SendBody | string {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return '请求体必须是JSON对象';
   const b = body as Record<string, unknown>;
   if (typeof b.content !== 'string') return 'content必须是文本';
+  if (b.content.length > MAX_QUESTION_LENGTH) return `content不能超过${MAX_QUESTION_LENGTH}个字符`;
   if (typeof b.imageUrl !== 'string') return 'imageUrl必须是文本';
   if (!Number.isInteger(b.chatType) || (b.chatType as number) < 1 || (b.chatType as number) > 5)
     return 'chatType必须是1到5的整数';
@@ -148,15 +156,29 @@ export const conversationRoutes: RouteModule = (app) => {
   r.get(
     MESSAGES_PATH,
     (ctx) => {
-      const chatType = Number(ctx.query.get('chatType'));
-      const pageNo = Number(ctx.query.get('pageNo') ?? '1');
-      const pageSize = Number(ctx.query.get('pageSize') ?? '10');
-      if (!Number.isInteger(chatType) || chatType < 1 || chatType > 5)
-        return ctx.fail(400, 'chatType必须是1到5的整数');
-      if (!Number.isInteger(pageNo) || pageNo < 1) return ctx.fail(400, 'pageNo必须是正整数');
-      if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > 100)
-        return ctx.fail(400, 'pageSize必须在1到100之间');
-      ctx.ok(listMessages(ctx.db, ctx.user!.id, chatType, pageNo, pageSize));
+      const chatType = intParam(ctx.query, 'chatType', {
+        min: 1,
+        max: 5,
+        message: 'chatType必须是1到5的整数',
+      });
+      const pageNo = intParam(ctx.query, 'pageNo', { min: 1, max: MAX_PAGE_NO, fallback: 1 });
+      const pageSize = intParam(ctx.query, 'pageSize', {
+        min: 1,
+        max: 100,
+        fallback: 10,
+        message: 'pageSize必须在1到100之间',
+      });
+      for (const p of [chatType, pageNo, pageSize])
+        if (typeof p !== 'number') return ctx.fail(400, p.error);
+      ctx.ok(
+        listMessages(
+          ctx.db,
+          ctx.user!.id,
+          chatType as number,
+          pageNo as number,
+          pageSize as number,
+        ),
+      );
     },
     { auth: true },
   );

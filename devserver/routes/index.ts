@@ -10,4 +10,11 @@ import '../speech/synthesis';
 import { qwenSynthesisRoutes } from '../speech/synthesisQwen';
 
 /** Every endpoint module, in registration order. */
-export const routeModules: RouteModule[] = [healthRoutes, controlRoutes, inferenceRoutes, conversationRoutes, shellRoutes, qwenSynthesisRoutes];
+export const routeModules: RouteModule[] = [
+  healthRoutes,
+  controlRoutes,
+  inferenceRoutes,
+  conversationRoutes,
+  shellRoutes,
+  qwenSynthesisRoutes,
+];

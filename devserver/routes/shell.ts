@@ -1,7 +1,9 @@
+// The app shell's endpoints: the version record and the agreement pages.
 import type { ServerResponse } from 'node:http';
 
 import type { RouteModule } from '../app';
-import { API_PREFIX } from '../http';
+import { preparedOnce } from '../db';
+import { API_PREFIX, intParam } from '../http';
 
 interface VersionRow {
   id: number;
@@ -96,6 +98,10 @@ const PRIVACY_POLICY = page('阿暖银发智能隐私政策', [
   ['四、您的权利', '您可以随时查询、更正、删除您的个人信息，也可以在设置中注销账号。'],
 ]);
 
+const latestVersion = preparedOnce((db) =>
+  db.prepare('SELECT * FROM app_versions WHERE type = ? ORDER BY id DESC LIMIT 1'),
+);
+
 function sendHtml(res: ServerResponse, html: string) {
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
   res.end(html);
@@ -112,10 +118,9 @@ export const shellRoutes: RouteModule = (app) => {
       const queued = ctx.control.take<{ result?: unknown }>('version');
       return ctx.ok(queued && 'result' in queued ? queued.result : queued);
     }
-    const type = Number(ctx.query.get('type') ?? '0');
-    const row = ctx.db
-      .prepare('SELECT * FROM app_versions WHERE type = ? ORDER BY id DESC LIMIT 1')
-      .get(Number.isFinite(type) ? type : 0) as VersionRow | undefined;
+    const type = intParam(ctx.query, 'type', { min: 0, max: 1000, fallback: 0 });
+    if (typeof type !== 'number') return ctx.fail(400, type.error);
+    const row = latestVersion(ctx.db).get(type) as VersionRow | undefined;
     ctx.ok(row ? toRecord(row) : null);
   });
 

@@ -1,6 +1,8 @@
+// CosyVoice synthesis stand-in on the inference socket, and what both synthesis stand-ins share.
 import type { WebSocket } from 'ws';
 
 import type { Control } from '../control';
+import { describeFailure } from '../processGuard';
 import { type InferenceTask, registerInferenceTask } from './inference';
 import { frames, synthesizeSentence, takeSentences } from './synthesisAudio';
 
@@ -20,6 +22,31 @@ export interface SynthesisFault {
 export const SAMPLE_RATES = [8000, 16000, 22050, 24000, 44100, 48000];
 const FRAME_BYTES = 3200;
 const MAX_TEXT = 20_000;
+/** Characters one task (or Qwen session) takes in all; more is refused, not queued. */
+export const MAX_TASK_TEXT = 20_000;
+
+/** Sends one frame and settles once it has left for the client, or the socket has gone. */
+export function sendAndWait(
+  socket: WebSocket,
+  data: string | Buffer,
+  binary: boolean,
+): Promise<void> {
+  return new Promise((resolve) => {
+    if (socket.readyState !== socket.OPEN) return resolve();
+    socket.send(data, { binary }, () => resolve());
+  });
+}
+
+/**
+ * Lets the event loop read sockets and answer requests before the next slice: a write that
+ * completes at once calls back before any input is read, so waiting for it alone never yields.
+ */
+export const yieldToIo = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The failure text of a synthesis that threw, for the client. */
+export function synthesisFailure(err: unknown): string {
+  return `synthesis failed: ${describeFailure(err).split('\n')[0]}`;
+}
 
 /** What a test can read back about the latest run (GET /__control/observed/tts.lastRun). */
 export interface SynthesisRunRecord {
@@ -80,6 +107,7 @@ function cosyVoiceTask(task: InferenceTask) {
   const fault = app.control?.take<SynthesisFault>('tts') ?? null;
   let over = false;
   let pending = '';
+  let received = 0;
   let sentenceIndex = 0;
   let chain: Promise<void> = Promise.resolve();
   const record = newRunRecord(
@@ -121,32 +149,41 @@ function cosyVoiceTask(task: InferenceTask) {
     return true;
   };
 
+  // Each sentence (or slice of a long one) waits until the audio of the one before has left:
+  // a client that reads slowly holds the synthesis back instead of piling audio up in memory.
   const speak = (sentence: string) => {
-    chain = chain.then(async () => {
-      if (over) return;
-      const { pcm, source } = await synthesizeSentence(sentence, record.sampleRate);
-      if (over) return;
-      record.source = source;
-      // The service announces each sentence before its audio frames.
-      event(
-        'result-generated',
-        {},
-        {
-          output: {
-            type: 'sentence-begin',
-            sentence: { index: sentenceIndex++, words: [] },
-            original_text: sentence,
+    chain = chain
+      .then(async () => {
+        await yieldToIo();
+        if (over) return;
+        const { pcm, source } = await synthesizeSentence(sentence, record.sampleRate);
+        if (over) return;
+        record.source = source;
+        // The service announces each sentence before its audio frames.
+        event(
+          'result-generated',
+          {},
+          {
+            output: {
+              type: 'sentence-begin',
+              sentence: { index: sentenceIndex++, words: [] },
+              original_text: sentence,
+            },
           },
-        },
-      );
-      for (const frame of frames(pcm, FRAME_BYTES)) {
-        if (over || socket.readyState !== socket.OPEN) return;
-        socket.send(frame, { binary: true });
-        record.audioBytes += frame.length;
-        record.frames += 1;
-        if (record.frames === 1 && hit('audio')) return;
-      }
-    });
+        );
+        const list = frames(pcm, FRAME_BYTES);
+        for (let i = 0; i < list.length; i++) {
+          if (over || socket.readyState !== socket.OPEN) return;
+          const last = i === list.length - 1;
+          const sent = last ? sendAndWait(socket, list[i], true) : null;
+          if (!last) socket.send(list[i], { binary: true });
+          record.audioBytes += list[i].length;
+          record.frames += 1;
+          if (record.frames === 1 && hit('audio')) return;
+          if (sent) await sent;
+        }
+      })
+      .catch((err: unknown) => failTask('InternalError', synthesisFailure(err)));
   };
 
   const problem =
@@ -184,6 +221,14 @@ function cosyVoiceTask(task: InferenceTask) {
         const text = typeof input.text === 'string' ? input.text : '';
         if (!text || text.length > MAX_TEXT) {
           failTask('InvalidParameter', 'text must be 1 to 20000 characters');
+          return;
+        }
+        received += text.length;
+        if (received > MAX_TASK_TEXT) {
+          failTask(
+            'InvalidParameter',
+            `the text of one task must not exceed ${MAX_TASK_TEXT} characters in all`,
+          );
           return;
         }
         record.texts.push(text);

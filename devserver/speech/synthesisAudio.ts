@@ -1,3 +1,4 @@
+// Audio for the synthesis stand-ins: espeak-ng or a soft tone, sentence splitting, framing.
 import { spawn, spawnSync } from 'node:child_process';
 
 /** Seconds of speech per code unit when a soft tone stands in for a voice (about 5 per second). */
@@ -119,16 +120,35 @@ export async function synthesizeSentence(
 
 const SENTENCE_END = /[。！？.!?；;\n]/;
 
-/** Splits buffered text into complete sentences and the incomplete rest, as the service does. */
-export function takeSentences(buffer: string): { sentences: string[]; rest: string } {
+/**
+ * Code units synthesised in one go at most. A long stretch without a sentence end is spoken in
+ * slices of this size, so that one piece of work stays small (about 20 s of audio) and other
+ * sockets and requests are served between slices.
+ */
+export const SLICE_UNITS = 100;
+
+const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
+
+/**
+ * Splits buffered text into what can be spoken now and the incomplete rest, as the service does:
+ * complete sentences, and slices of `maxUnits` code units (never inside a surrogate pair) of a
+ * stretch that has no sentence end yet. The rest is always shorter than `maxUnits`.
+ */
+export function takeSentences(
+  buffer: string,
+  maxUnits: number = SLICE_UNITS,
+): { sentences: string[]; rest: string } {
   const sentences: string[] = [];
+  const limit = Math.max(2, maxUnits);
   let start = 0;
+  const push = (end: number) => {
+    const s = buffer.slice(start, end);
+    if (s.trim()) sentences.push(s);
+    start = end;
+  };
   for (let i = 0; i < buffer.length; i++) {
-    if (SENTENCE_END.test(buffer[i])) {
-      const s = buffer.slice(start, i + 1);
-      if (s.trim()) sentences.push(s);
-      start = i + 1;
-    }
+    if (SENTENCE_END.test(buffer[i])) push(i + 1);
+    else if (i + 1 - start >= limit) push(isHighSurrogate(buffer.charCodeAt(i)) ? i : i + 1);
   }
   return { sentences, rest: buffer.slice(start) };
 }

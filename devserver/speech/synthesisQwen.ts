@@ -1,7 +1,17 @@
+// Qwen realtime synthesis stand-in on its own socket path.
 import { randomUUID } from 'node:crypto';
 
 import type { RouteModule } from '../app';
-import { breakConnection, newRunRecord, publish, type SynthesisFault } from './synthesis';
+import {
+  breakConnection,
+  MAX_TASK_TEXT,
+  newRunRecord,
+  publish,
+  sendAndWait,
+  synthesisFailure,
+  yieldToIo,
+  type SynthesisFault,
+} from './synthesis';
 import { synthesizeSentence, takeSentences } from './synthesisAudio';
 
 export const REALTIME_PATH = '/api-ws/v1/realtime';
@@ -22,15 +32,18 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
     let over = false;
     let configured = false;
     let pending = '';
+    let received = 0;
     let chain: Promise<void> = Promise.resolve();
     const record = newRunRecord(
       { taskId: `sess_${randomUUID()}`, model, voice: 'Cherry', sampleRate: 24000 },
       req.headers.authorization,
     );
     publish(app.control, record, 'tts-qwen');
+    const frame = (type: string, extra: Record<string, unknown>) =>
+      JSON.stringify({ event_id: `event_${randomUUID()}`, type, ...extra });
     const send = (type: string, extra: Record<string, unknown> = {}) => {
       if (over || socket.readyState !== socket.OPEN) return;
-      socket.send(JSON.stringify({ event_id: `event_${randomUUID()}`, type, ...extra }));
+      socket.send(frame(type, extra));
     };
     const error = (code: string, message: string) => {
       send('error', { error: { type: 'invalid_request_error', code, message } });
@@ -56,27 +69,36 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
       response_format: 'pcm',
       sample_rate: record.sampleRate,
     });
+    // Like the CosyVoice stand-in: one sentence or slice at a time, each after the audio of the
+    // one before has left for the client.
     const speak = (sentence: string) => {
-      chain = chain.then(async () => {
-        if (over) return;
-        const { pcm, source } = await synthesizeSentence(sentence, record.sampleRate);
-        if (over) return;
-        record.source = source;
-        const responseId = `resp_${randomUUID()}`;
-        send('response.created', { response: { id: responseId, status: 'in_progress' } });
-        for (let p = 0; p < pcm.length; p += DELTA_BYTES) {
-          const delta = pcm.subarray(p, Math.min(pcm.length, p + DELTA_BYTES));
-          send('response.audio.delta', {
-            response_id: responseId,
-            delta: delta.toString('base64'),
-          });
-          record.audioBytes += delta.length;
-          record.frames += 1;
-          if (record.frames === 1 && hit('audio')) return;
-        }
-        send('response.audio.done', { response_id: responseId });
-        send('response.done', { response: { id: responseId, status: 'completed' } });
-      });
+      chain = chain
+        .then(async () => {
+          await yieldToIo();
+          if (over) return;
+          const { pcm, source } = await synthesizeSentence(sentence, record.sampleRate);
+          if (over) return;
+          record.source = source;
+          const responseId = `resp_${randomUUID()}`;
+          send('response.created', { response: { id: responseId, status: 'in_progress' } });
+          for (let p = 0; p < pcm.length; p += DELTA_BYTES) {
+            if (over || socket.readyState !== socket.OPEN) return;
+            const delta = pcm.subarray(p, Math.min(pcm.length, p + DELTA_BYTES));
+            const extra = { response_id: responseId, delta: delta.toString('base64') };
+            const last = p + DELTA_BYTES >= pcm.length;
+            const sent = last
+              ? sendAndWait(socket, frame('response.audio.delta', extra), false)
+              : null;
+            if (!last) send('response.audio.delta', extra);
+            record.audioBytes += delta.length;
+            record.frames += 1;
+            if (record.frames === 1 && hit('audio')) return;
+            if (sent) await sent;
+          }
+          send('response.audio.done', { response_id: responseId });
+          send('response.done', { response: { id: responseId, status: 'completed' } });
+        })
+        .catch((err: unknown) => error('internal_error', synthesisFailure(err)));
     };
 
     // The model is chosen by the address; without one there is no session.
@@ -111,6 +133,13 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
           const text = typeof msg.text === 'string' ? msg.text : '';
           if (!configured) return error('invalid_request_error', 'session.update must come first');
           if (!text) return error('invalid_value', 'text is required');
+          received += text.length;
+          if (received > MAX_TASK_TEXT) {
+            return error(
+              'invalid_value',
+              `the text of one session must not exceed ${MAX_TASK_TEXT} characters in all`,
+            );
+          }
           record.texts.push(text);
           const split = takeSentences(pending + text);
           pending = split.rest;
