@@ -1,7 +1,9 @@
 import type { RouteModule } from '../app';
+import { accountRoutes } from './account';
 import { controlRoutes } from './control';
 import { conversationRoutes } from './conversation';
 import { healthRoutes } from './health';
+import { regionRoutes } from './region';
 import { shellRoutes } from './shell';
 import { inferenceRoutes } from '../speech/inference';
 // Speech stand-ins register their task kinds with the inference socket when loaded.
@@ -17,4 +19,6 @@ export const routeModules: RouteModule[] = [
   conversationRoutes,
   shellRoutes,
   qwenSynthesisRoutes,
+  accountRoutes,
+  regionRoutes,
 ];
