@@ -6,7 +6,9 @@ import {
 import React from 'react';
 
 import { HomePage } from '../features/home/HomePage';
+import { LoginDialectPage } from '../features/login/LoginDialectPage';
 import { PhoneLoginPage } from '../features/login/PhoneLoginPage';
+import { UserInfoPage } from '../features/login/UserInfoPage';
 import { UpdatePage } from '../features/settings/UpdatePage';
 import { SplashPage } from '../features/splash/SplashPage';
 import { WebViewPage } from '../shared/views/WebViewPage';
@@ -27,6 +29,8 @@ export function RootNavigator() {
       <Stack.Screen name="Splash" component={SplashPage} />
       <Stack.Screen name="Home" component={HomePage} />
       <Stack.Screen name="PhoneLogin" component={PhoneLoginPage} />
+      <Stack.Screen name="LoginDialect" component={LoginDialectPage} />
+      <Stack.Screen name="UserInfo" component={UserInfoPage} />
       <Stack.Screen name="Update" component={UpdatePage} />
       <Stack.Screen name="WebView" component={WebViewScreen} />
     </Stack.Navigator>
