@@ -1,7 +1,21 @@
 // Browser tests of the app shell: first launch with consent, agreement links, later launches.
+import type { Page } from '@playwright/test';
+
+import { expectNoA11yViolations } from './axe';
 import { expect, snap, test, withConsent } from './fixtures';
+import type { NavigationTestHandle } from '../src/shared/navigation/navigationTestHook.web';
 
 const API = '/velotan-boot/';
+
+type WithHandle = { __anuanTest?: { navigation?: NavigationTestHandle } };
+
+/** Opens a root screen that no finished screen leads to yet (needs the page opened with ?e2e=1). */
+async function openScreen(page: Page, name: 'Update' | 'PhoneLogin') {
+  await page.waitForFunction(() => !!(globalThis as WithHandle).__anuanTest?.navigation?.ready());
+  expect(
+    await page.evaluate((n) => (globalThis as WithHandle).__anuanTest!.navigation!.push(n), name),
+  ).toBe(true);
+}
 
 async function backendCalls(control: { requests(path?: string): Promise<{ path: string }[]> }) {
   return (await control.requests()).filter((r) => r.path.startsWith(API));
@@ -17,6 +31,7 @@ test('first launch: consent is asked before anything, agreeing leads to the firs
   await expect(dialog.getByText('关于隐私与免费责任声明')).toBeVisible();
   await expect(page.getByTestId('splash-spinner')).toBeVisible();
   await snap(page, 'shell-consent-dialog');
+  await expectNoA11yViolations(page);
   expect(await backendCalls(control)).toEqual([]);
 
   // Taps outside do not close it.
@@ -30,6 +45,37 @@ test('first launch: consent is asked before anything, agreeing leads to the firs
   // No version check on this path, so no update dialog either.
   expect(await control.requests('/velotan-boot/app/version/get')).toEqual([]);
   await snap(page, 'shell-home-after-consent');
+});
+
+test('on a 360 x 800 screen every control of the consent dialog is a finger high', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.goto('/');
+  const dialog = page.getByTestId('privacy-policy-dialog');
+  await expect(dialog).toBeVisible();
+  await snap(page, 'shell-consent-dialog-360x800');
+  await expectNoA11yViolations(page);
+
+  const box = async (testID: string) => (await page.getByTestId(testID).boundingBox())!;
+  const dialogBox = (await dialog.boundingBox())!;
+  for (const id of [
+    'privacy-link-policy',
+    'privacy-link-agreement',
+    'privacy-disagree',
+    'privacy-agree',
+  ]) {
+    const b = await box(id);
+    expect(b.height, id).toBeGreaterThanOrEqual(48);
+    expect(b.width, id).toBeGreaterThanOrEqual(48);
+    expect(b.x + b.width, id).toBeLessThanOrEqual(dialogBox.x + dialogBox.width);
+  }
+  // The taller links leave the "和" between them outside both touch areas.
+  const and = (await dialog.getByText('和', { exact: true }).boundingBox())!;
+  const policy = await box('privacy-link-policy');
+  const agreement = await box('privacy-link-agreement');
+  expect(policy.y + policy.height).toBeLessThanOrEqual(and.y + 0.5);
+  expect(agreement.y).toBeGreaterThanOrEqual(and.y + and.height - 0.5);
 });
 
 test('an agreement link opens the page outside the app and leaves the dialog open', async ({
@@ -82,6 +128,7 @@ test('later launch: no consent dialog, one version check, an offered update is r
   await expect(page.getByTestId('privacy-policy-dialog')).toHaveCount(0);
   await expect(page.getByTestId('home-page')).toBeVisible();
   await snap(page, 'shell-update-dialog');
+  await expectNoA11yViolations(page);
   expect(await control.requests('/velotan-boot/app/version/get')).toHaveLength(1);
 
   await page.getByTestId('update-later').click();
@@ -101,7 +148,60 @@ test('a forced update cannot be dismissed', async ({ page, control }) => {
   await page.mouse.click(10, 10);
   await expect(dialog).toBeVisible();
   await snap(page, 'shell-update-dialog-forced');
+  await expectNoA11yViolations(page);
   // Without an address the forced dialog closes.
   await page.getByTestId('update-now').click();
   await expect(dialog).toBeHidden();
+});
+
+test('the upgrade page offers the newest record; it and its detail sheet pass the scan', async ({
+  page,
+}) => {
+  await withConsent(page);
+  await page.goto('/?e2e=1');
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await openScreen(page, 'Update');
+  const card = page.getByTestId('update-card');
+  await expect(card).toBeVisible();
+  await expect(page.getByRole('heading', { name: '版本升级' })).toBeVisible();
+  await snap(page, 'shell-upgrade-page');
+  await expectNoA11yViolations(page);
+
+  await page.getByTestId('update-upgrade').click();
+  const sheet = page.getByTestId('update-detail-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByText('1.语音陪伴聊天')).toBeVisible();
+  await snap(page, 'shell-upgrade-detail-sheet');
+  await expectNoA11yViolations(page);
+  await page.getByTestId('update-detail-close').click();
+  await expect(sheet).toBeHidden();
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+});
+
+test('with no version record the upgrade page shows its empty state', async ({ page, control }) => {
+  await withConsent(page);
+  // One empty answer for the start-up check, one for the page's own.
+  await control.queue('version', { result: null });
+  await control.queue('version', { result: null });
+  await page.goto('/?e2e=1');
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await openScreen(page, 'Update');
+  await expect(page.getByTestId('update-empty')).toBeVisible();
+  await expect(page.getByText('已经是最新版本')).toBeVisible();
+  expect(await control.requests('/velotan-boot/app/version/get')).toHaveLength(2);
+  await snap(page, 'shell-upgrade-page-empty');
+  await expectNoA11yViolations(page);
+});
+
+test('the login screen placeholder passes the scan under its title bar', async ({ page }) => {
+  await withConsent(page);
+  await page.goto('/?e2e=1');
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await openScreen(page, 'PhoneLogin');
+  await expect(page.getByRole('heading', { name: '阿暖更懂您' })).toBeVisible();
+  await expectNoA11yViolations(page);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
 });

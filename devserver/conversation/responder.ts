@@ -37,19 +37,6 @@ function opener(dialect: string | null): string {
   return DIALECT_OPENERS[dialect] ?? `（用${dialect}说）`;
 }
 
-const GREETINGS: Record<string, string> = {
-  OPEN_CHAT_FIRST: '早上好呀！今天想和我聊点什么？',
-  OPEN_WATCH_FIRST: '您好！有什么想让我帮您看的，拍张照片给我就行。',
-  OPEN_REMEMBER_FIRST: '您好！有要记的事情告诉我，我帮您记着。',
-  OPEN_CHECK_FIRST: '您好！遇到拿不准的事，我来帮您把把关。',
-  OPEN_WEATHER_FIRST: '今天天气不错，出门记得多喝水。',
-  IDLE_CHAT_30S: '好一会儿没听到您说话啦，要不要和我聊聊今天的新鲜事？',
-  IDLE_WATCH_30S: '想让我帮您看看什么吗？拍张照片就可以。',
-  IDLE_REMEMBER_30S: '有没有要我帮您记下来的事情？',
-  IDLE_CHECK_30S: '最近有没有接到奇怪的电话或短信？我帮您看看。',
-  IDLE_WEATHER_30S: '要不要听听今天的天气？',
-};
-
 function answerFor(chatType: number, question: string, hasImage: boolean): string {
   const q = question || '您的问题';
   switch (chatType) {
@@ -79,9 +66,12 @@ function sourcesFor(question: string): string {
   ].join('\n');
 }
 
-/** The whole reply text for a request. */
-export function composeReply(req: ReplyRequest): string {
-  if (req.greetKey) return GREETINGS[req.greetKey] ?? '您好呀，我在呢。';
+/**
+ * The whole reply text for a request. A greeting request speaks the text of its greeting
+ * record (`greeting`), looked up by the caller.
+ */
+export function composeReply(req: ReplyRequest, greeting?: string): string {
+  if (req.greetKey) return greeting || '您好呀，我在呢。';
   const { question, dialect } = readInstruction(req.content);
   let text = opener(dialect) + answerFor(req.chatType, question, req.imageUrl !== '');
   if (req.enableNetSearch && req.chatType === 1) text += sourcesFor(question);

@@ -1,6 +1,7 @@
 // The conversation endpoints: the streamed reply, history and deletion.
 import type { RouteModule } from '../app';
 import { API_PREFIX, intParam, sleep, type Ctx } from '../http';
+import { findGreeting } from '../conversation/greetings';
 import { chunkLine, composeReply, END_LINE, splitPieces } from '../conversation/responder';
 import {
   deleteMessage,
@@ -48,6 +49,9 @@ interface SendBody {
 /** Code units a question may have, dialect instruction included: a long talk, never a flood. */
 export const MAX_QUESTION_LENGTH = 2000;
 
+/** Greeting keys are short names such as "IDLE_CHAT_30S". */
+const MAX_GREET_KEY_LENGTH = 64;
+
 function readSendBody(body: unknown): SendBody | string {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return '请求体必须是JSON对象';
   const b = body as Record<string, unknown>;
@@ -58,6 +62,8 @@ function readSendBody(body: unknown): SendBody | string {
     return 'chatType必须是1到5的整数';
   if (typeof b.enableNetSearch !== 'boolean') return 'enableNetSearch必须是布尔值';
   if (b.greetKey !== undefined && typeof b.greetKey !== 'string') return 'greetKey必须是文本';
+  if (typeof b.greetKey === 'string' && b.greetKey.length > MAX_GREET_KEY_LENGTH)
+    return `greetKey不能超过${MAX_GREET_KEY_LENGTH}个字符`;
   return b as unknown as SendBody;
 }
 
@@ -114,6 +120,16 @@ export const conversationRoutes: RouteModule = (app) => {
     async (ctx) => {
       const body = readSendBody(ctx.body);
       if (typeof body === 'string') return ctx.fail(400, body);
+      // A greeting request names a greeting record of the same chat type; the reply is its text.
+      let greeting: string | undefined;
+      if (body.greetKey) {
+        const record = findGreeting(ctx.db, body.greetKey);
+        if (!record) return ctx.fail(400, `greetKey无效: ${body.greetKey}`);
+        if (record.chatType !== body.chatType) {
+          return ctx.fail(400, `greetKey(${body.greetKey})不属于chatType ${body.chatType}`);
+        }
+        greeting = record.content;
+      }
       const user = ctx.user!;
       const script = ctx.control?.take<ScriptedReply>('sendMessage') ?? {};
       const eol = script.eol ?? '\n';
@@ -142,7 +158,7 @@ export const conversationRoutes: RouteModule = (app) => {
         writes = script.lines.map((l) => l + eol);
         replyText = textOfLines(script.lines);
       } else {
-        const pieces = script.pieces ?? splitPieces(composeReply(body));
+        const pieces = script.pieces ?? splitPieces(composeReply(body, greeting));
         const created = Math.floor(Date.now() / 1000);
         writes = [...pieces.map((p) => chunkLine(p, created) + eol + eol), END_LINE + eol + eol];
         replyText = pieces.join('');

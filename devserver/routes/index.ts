@@ -2,6 +2,7 @@ import type { RouteModule } from '../app';
 import { accountRoutes } from './account';
 import { controlRoutes } from './control';
 import { conversationRoutes } from './conversation';
+import { greetRoutes } from './greet';
 import { healthRoutes } from './health';
 import { regionRoutes } from './region';
 import { shellRoutes } from './shell';
@@ -17,6 +18,7 @@ export const routeModules: RouteModule[] = [
   controlRoutes,
   inferenceRoutes,
   conversationRoutes,
+  greetRoutes,
   shellRoutes,
   qwenSynthesisRoutes,
   accountRoutes,

@@ -5,6 +5,7 @@ import React, { useSyncExternalStore } from 'react';
 
 import { config } from '../config';
 import { createPlatform } from '../platform';
+import { installNavigationTestHook } from '../shared/navigation/navigationTestHook';
 import { installAsrTestHook } from '../shared/services/asr/asrTestHook';
 import { installTtsTestHook } from '../shared/services/tts/ttsTestHook';
 import { authNavigatorKey } from '../shared/services/AuthService';
@@ -32,6 +33,7 @@ export function main(): void {
   // Browser tests only (with ?e2e=1 in a web build); nothing on a device.
   installAsrTestHook(container);
   installTtsTestHook(container);
+  installNavigationTestHook();
 
   // 3 and 4. Consent flag, then services and version check when consent was given before.
   let started = false;

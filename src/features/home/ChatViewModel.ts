@@ -3,6 +3,7 @@ import type { StreamSubscription } from '../../shared/network/EventStream';
 import { logger } from '../../shared/services/Logger';
 import { preferenceStoreKey } from '../../shared/services/PreferenceStore';
 import { defineService } from '../../shared/registry/Container';
+import { type Clock, systemClock, type TimerHandle } from '../../shared/utils/Clock';
 import { SnapshotHolder } from '../../shared/viewmodels/SnapshotHolder';
 import { showToast as showOverlayToast } from '../../shared/views/hosts/overlayStore';
 import { ChatHistory } from './ChatHistory';
@@ -17,8 +18,12 @@ import {
 } from './ChatSender';
 import { type ChatSnapshotAccess, snapshotAccess } from './ChatSnapshotAccess';
 import { chatTypeForPage, PAGE_COUNT } from './chatTypes';
+import { ColdGreetTimer } from './ColdGreetTimer';
+import { coldGreetCache, type GreetCache, welcomeGreetCache } from './GreetCache';
+import type { GreetMap, GreetModel } from './GreetModel';
 import { homeServiceKey, type HomeService } from './HomeService';
 import { controllerReplySpeech, replySpeakerKey } from './ReplySpeaker';
+import { type GreetPrefs, WelcomeGreeter } from './WelcomeGreeter';
 
 export {
   type PageContext,
@@ -30,10 +35,17 @@ export {
 } from './ChatSender';
 
 export interface ChatViewModelDeps {
-  homeService: Pick<HomeService, 'sendMessage' | 'getChatMessages' | 'deleteMessage'>;
-  prefs: { getString(key: string): Promise<string | null> };
+  homeService: Pick<
+    HomeService,
+    'sendMessage' | 'getChatMessages' | 'deleteMessage' | 'getWelcomeGreet' | 'getGoldGreet'
+  >;
+  prefs: GreetPrefs;
   speech?: ReplySpeechSink;
   showToast?: (message: string, durationMs?: number) => void;
+  /** Time and timers of the greetings; the system clock unless a test gives its own. */
+  clock?: Clock;
+  /** The greeting caches; the process-wide ones unless a test gives its own. */
+  greetCaches?: { welcome: GreetCache; cold: GreetCache };
 }
 
 /**
@@ -44,15 +56,6 @@ export interface ChatViewModelDeps {
  * through delegating operations here.
  */
 export class ChatViewModel extends SnapshotHolder<ChatModel> {
-  /** Welcome greetings waiting for their page to become current. */
-  readonly pendingWelcome = new Map<number, string>();
-  coldGreetTimer: ReturnType<typeof setTimeout> | null = null;
-  coldTimerRunning = false;
-  coldIntervalMinutes = 0;
-  coldGreetData: Map<string, unknown> | null = null;
-  coldGreetArmed = false;
-  pausedForOutgoing = false;
-  waitingForTts = false;
   replayStarting = false;
 
   /** What each collaborator sees of this controller. */
@@ -61,6 +64,8 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
   );
   private readonly sender: ChatSender;
   private readonly history: ChatHistory;
+  private readonly welcome: WelcomeGreeter;
+  private readonly cold: ColdGreetTimer;
   private speech: ReplySpeechSink;
 
   constructor(deps: ChatViewModelDeps) {
@@ -80,6 +85,27 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
     this.history = new ChatHistory(this.snapshot, {
       homeService: deps.homeService,
       showToast: deps.showToast ?? showOverlayToast,
+    });
+    const clock = deps.clock ?? systemClock;
+    const caches = deps.greetCaches ?? { welcome: welcomeGreetCache, cold: coldGreetCache };
+    this.welcome = new WelcomeGreeter({
+      chat: this.snapshot,
+      homeService: deps.homeService,
+      prefs: deps.prefs,
+      clock,
+      cache: caches.welcome,
+      replyTextByChatType: this.sender.replyTextByChatType,
+      speak: (text) => this._playMessageWithTTS(text),
+    });
+    this.cold = new ColdGreetTimer({
+      chat: this.snapshot,
+      homeService: deps.homeService,
+      prefs: deps.prefs,
+      clock,
+      cache: caches.cold,
+      sendMessage: (context, content, withTts, options) =>
+        this.sendMessage(context, content, withTts, options),
+      isReplaying: () => this.replayStarting,
     });
   }
 
@@ -156,24 +182,142 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
     setTimeout(() => this.update({ isStreaming: false }), 0);
   }
 
-  // ---- idle and welcome greetings: their collaborators plug in here
+  // ---- welcome greetings (WelcomeGreeter)
 
-  /** Stops the idle greeting timer for an outgoing message (idle greetings hook in here). */
+  /** Welcome greetings waiting for their page to become current. */
+  get pendingWelcome(): Map<number, string> {
+    return this.welcome.pendingWelcome;
+  }
+
+  getWelcomeGreetData(): Promise<GreetMap> {
+    return this.welcome.getWelcomeGreetData();
+  }
+
+  /** The page loader of page `pageIndex` greets once a day; off screen, it waits. */
+  handleWelcomeGreeting(currentPage: number, map: GreetMap, pageIndex: number): Promise<void> {
+    return this.welcome.handleWelcomeGreeting(currentPage, map, pageIndex);
+  }
+
+  _sendWelcomeGreeting(currentPage: number, chatType: number, map: GreetMap): Promise<void> {
+    return this.welcome._sendWelcomeGreeting(currentPage, chatType, map);
+  }
+
+  /** The pager shows page `pageIndex`: its pending welcome greeting is spoken. */
+  playPendingWelcomeGreeting(pageIndex: number): void {
+    this.welcome.playPendingWelcomeGreeting(pageIndex);
+  }
+
+  _hasGreetedToday(chatType: number): Promise<boolean> {
+    return this.welcome._hasGreetedToday(chatType);
+  }
+
+  _markGreetedToday(chatType: number): Promise<void> {
+    return this.welcome._markGreetedToday(chatType);
+  }
+
+  // ---- idle greetings (ColdGreetTimer)
+
+  get coldGreetTimer(): TimerHandle | null {
+    return this.cold.coldGreetTimer;
+  }
+  get coldTimerRunning(): boolean {
+    return this.cold.coldTimerRunning;
+  }
+  get coldIntervalMinutes(): number {
+    return this.cold.coldIntervalMinutes;
+  }
+  get coldGreetData(): GreetMap | null {
+    return this.cold.coldGreetData;
+  }
+  get coldGreetArmed(): boolean {
+    return this.cold.coldGreetArmed;
+  }
+  set coldGreetArmed(value: boolean) {
+    this.cold.coldGreetArmed = value;
+  }
+  /** The idle timer was stopped because the user sent a message. */
+  get pausedForOutgoing(): boolean {
+    return this.cold.pausedForOutgoing;
+  }
+  set pausedForOutgoing(value: boolean) {
+    this.cold.pausedForOutgoing = value;
+  }
+  /** The reply to that message is being spoken. */
+  get waitingForTts(): boolean {
+    return this.cold.waitingForTts;
+  }
+  set waitingForTts(value: boolean) {
+    this.cold.waitingForTts = value;
+  }
+
+  getColdGreetData(): Promise<GreetMap> {
+    return this.cold.getColdGreetData();
+  }
+
+  handleColdGreeting(chatType: number, map: GreetMap, context: PageContext): Promise<void> {
+    return this.cold.handleColdGreeting(chatType, map, context);
+  }
+
+  pauseColdGreetTimer(): void {
+    this.cold.pauseColdGreetTimer();
+  }
+
+  resumeColdGreetTimer(context: PageContext, chatType: number): void {
+    this.cold.resumeColdGreetTimer(context, chatType);
+  }
+
+  resetColdGreetTimer(context: PageContext, chatType: number): void {
+    this.cold.resetColdGreetTimer(context, chatType);
+  }
+
+  destroyColdGreetTimer(): void {
+    this.cold.destroyColdGreetTimer();
+  }
+
+  /** Stops the idle greeting timer for an outgoing message of the user's own. */
   pauseColdGreetForOutgoingMessage(withTts: boolean): void {
-    void withTts;
+    this.cold.pauseColdGreetForOutgoingMessage(withTts);
   }
 
-  /** Stops the idle greeting timer (idle greetings hook in here). */
+  /** Stops the idle greeting timer. */
   stopColdGreetTimer(): void {
-    if (this.coldGreetTimer) clearTimeout(this.coldGreetTimer);
-    this.coldGreetTimer = null;
-    this.coldTimerRunning = false;
+    this.cold._stopColdGreetTimer();
   }
 
-  /** Restarts the idle greeting timer after speech ended (idle greetings hook in here). */
+  _startColdGreetTimer(context: PageContext, chatType: number): void {
+    this.cold._startColdGreetTimer(context, chatType);
+  }
+
+  /** Restarts the idle greeting timer once a reply has been spoken or shown. */
   _restartColdGreetTimerIfNeeded(context: PageContext, chatType: number): void {
-    void context;
-    void chatType;
+    this.cold._restartColdGreetTimerIfNeeded(context, chatType);
+  }
+
+  /** The voice page's reply finished speaking, or its speech failed. */
+  onExternalTtsPlaybackCompleted(context: PageContext, chatType: number): void {
+    this.cold.onExternalTtsPlaybackCompleted(context, chatType);
+  }
+
+  /** The voice page's reply will not be spoken. */
+  setWaitingForTtsCompletion(): void {
+    this.cold.setWaitingForTtsCompletion();
+  }
+
+  /** The voice page's bubble revealed its text: streaming ends, the idle timer may restart. */
+  onTypewriterCompleteWithColdGreetRestart(context: PageContext, chatType: number): void {
+    this.cold.onTypewriterCompleteWithColdGreetRestart(context, chatType);
+  }
+
+  _onColdGreetTimerTriggered(context: PageContext, chatType: number): Promise<void> {
+    return this.cold._onColdGreetTimerTriggered(context, chatType);
+  }
+
+  _markColdGreetReminderAfterSent(chatType: number, record: GreetModel): Promise<void> {
+    return this.cold._markColdGreetReminderAfterSent(chatType, record);
+  }
+
+  _getWeekOfYear(date: Date): number {
+    return this.cold._getWeekOfYear(date);
   }
 
   // ---- photo questions: their collaborator plugs in here
@@ -252,7 +396,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
     logger.info('chat_view_model dispose');
     this.replySubscription?.cancel();
     this.replySubscription = null;
-    this.stopColdGreetTimer();
+    this.cold.cancelTimer();
     this.pausedForOutgoing = false;
     this.waitingForTts = false;
   }

@@ -6,7 +6,7 @@ import { isCancellation, SEND_MESSAGE_PATH } from '../../shared/network/sse';
 import type { EventStream } from '../../shared/network/EventStream';
 import { logger } from '../../shared/services/Logger';
 import { PreferenceStore } from '../../shared/services/PreferenceStore';
-import { HomeService, mapHistoryRecord, MESSAGES_PATH } from './HomeService';
+import { GREET_PATH, HomeService, mapHistoryRecord, MESSAGES_PATH } from './HomeService';
 
 const SICHUAN = '请用四川话表达。只输出内容本身，不要提及或解释语言要求。';
 
@@ -338,5 +338,79 @@ describe('history', () => {
     log.stop();
     expect(log.lines().filter((l) => l.startsWith('删除消息错误: '))).toHaveLength(1);
     expect((await service.getChatMessages(3, 1)).map((m) => m.content)).toEqual(['答1']);
+  });
+});
+
+describe('greetings', () => {
+  const fail = (failure: unknown) =>
+    fetch(`${server.url}/__control/fail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: GREET_PATH, failure }),
+    });
+  const envelopeOf = (result: unknown) =>
+    JSON.stringify({ code: 200, message: '操作成功', result });
+
+  it('reads the welcome and idle maps with their own operateType', async () => {
+    const welcome = await service.getWelcomeGreet();
+    const idle = await service.getGoldGreet();
+    expect(welcome.get('OPEN_CHAT_FIRST')).toMatchObject({ chatType: 1 });
+    expect(welcome.get('OPEN_CHAT_FIRST')!.content).not.toBe('');
+    expect(idle.get('IDLE_WATCH_30S')).toMatchObject({ chatType: 4, triggerInterval: 1 });
+    expect(welcome.has('IDLE_CHAT_30S') || idle.has('OPEN_CHAT_FIRST')).toBe(false);
+    const asked = (await (
+      await fetch(`${server.url}/__control/requests?path=${GREET_PATH}`)
+    ).json()) as {
+      query: Record<string, string>;
+    }[];
+    expect(asked.map((r) => r.query)).toEqual([{ operateType: '1' }, { operateType: '3' }]);
+  });
+
+  it.each([
+    ['a failure status', { mode: 'status', status: 500 }],
+    ['an error envelope', { mode: 'envelope', code: 500, message: '服务繁忙' }],
+    ['a dropped connection', { mode: 'drop' }],
+    [
+      'a result that is a list',
+      { mode: 'raw', contentType: 'application/json', body: envelopeOf([]) },
+    ],
+    [
+      'a record with a wrong-typed key',
+      {
+        mode: 'raw',
+        contentType: 'application/json',
+        body: envelopeOf({
+          OPEN_CHAT_FIRST: { content: '您好', chatType: 1 },
+          OPEN_WATCH_FIRST: { content: '您好', chatType: '4' },
+        }),
+      },
+    ],
+  ])('%s gives an empty map and one log line', async (_name, failure) => {
+    await fail(failure);
+    const log = logger.capture();
+    const map = await service.getWelcomeGreet();
+    log.stop();
+    expect(map.size).toBe(0);
+    expect(log.lines().filter((l) => l.startsWith('获取问候语出错: '))).toHaveLength(1);
+    // The next fetch is answered normally again.
+    expect((await service.getWelcomeGreet()).size).toBe(5);
+  });
+
+  it('a missing result is an empty map; entries that are not objects are skipped', async () => {
+    await fail({ mode: 'raw', contentType: 'application/json', body: envelopeOf(null) });
+    expect((await service.getGoldGreet()).size).toBe(0);
+    await fail({
+      mode: 'raw',
+      contentType: 'application/json',
+      body: envelopeOf({ IDLE_CHAT_30S: { content: '在吗', triggerInterval: 2 }, note: 'x' }),
+    });
+    const map = await service.getGoldGreet();
+    expect([...map.keys()]).toEqual(['IDLE_CHAT_30S']);
+    expect(map.get('IDLE_CHAT_30S')).toEqual({
+      content: '在吗',
+      chatType: 0,
+      timeGranularity: 0,
+      triggerInterval: 2,
+    });
   });
 });

@@ -1,4 +1,4 @@
-// HomeService: the conversation endpoints (streamed reply, history, deletion).
+// HomeService: the conversation endpoints (streamed reply, history, deletion, greetings).
 import { z } from 'zod';
 
 import { defineService } from '../../shared/registry/Container';
@@ -13,10 +13,15 @@ import {
   instructionForDialect,
   stripDialectInstruction,
 } from './dialect';
+import { emptyGreetMap, type GreetMap, parseGreetMap } from './GreetModel';
 
 export const MESSAGES_PATH = '/velotan-boot/app/ai/messages';
 export const DELETE_MESSAGE_PATH = '/velotan-boot/app/ai/deleteMessage';
 export const HISTORY_PAGE_SIZE = 10;
+export const GREET_PATH = '/velotan-boot/app/greet/getGreet';
+/** "operateType" of welcome greetings and of idle greetings. */
+export const GREET_WELCOME = 1;
+export const GREET_IDLE = 3;
 
 /** The part of the HTTP client this service uses. */
 export type HomeApi = Pick<ApiClient, 'get' | 'delete' | 'connectSSE'>;
@@ -169,6 +174,26 @@ export class HomeService {
     } catch (failure) {
       logger.error(`获取消息列表错误: ${describeFailure(failure)}`);
       return [];
+    }
+  }
+
+  /** Welcome greetings by greeting key; empty on any failure. */
+  getWelcomeGreet(): Promise<GreetMap> {
+    return this.getGreet(GREET_WELCOME);
+  }
+
+  /** Idle greetings by greeting key; empty on any failure. */
+  getGoldGreet(): Promise<GreetMap> {
+    return this.getGreet(GREET_IDLE);
+  }
+
+  private async getGreet(operateType: number): Promise<GreetMap> {
+    try {
+      const result = await this.api.get(GREET_PATH, { queryParameters: { operateType } });
+      return parseGreetMap(result);
+    } catch (failure) {
+      logger.error(`获取问候语出错: ${describeFailure(failure)}`);
+      return emptyGreetMap;
     }
   }
 

@@ -1,5 +1,5 @@
 // Tests of the voice page's own sending path.
-import { FakeKeepAwake } from '../../platform/testing';
+import { FakeKeepAwake, FakeKeyValueStore, FakeSecureStore } from '../../platform/testing';
 import { EventStream } from '../../shared/network/EventStream';
 import { logger } from '../../shared/services/Logger';
 import { DashScopeTtsService } from '../../shared/services/tts/DashScopeTtsService';
@@ -10,8 +10,56 @@ import {
 } from '../../shared/services/tts/MethodChannel';
 import { NativeTtsService } from '../../shared/services/tts/NativeTtsService';
 import { TtsType } from '../../shared/services/tts/TtsType';
+import { PreferenceStore } from '../../shared/services/PreferenceStore';
+import { ChatModel } from './ChatModel';
+import { ChatViewModel } from './ChatViewModel';
+import { GreetCache } from './GreetCache';
+import { parseGreetMap } from './GreetModel';
 import { ReplySpeaker } from './ReplySpeaker';
 import { type VoicePageController, VoicePageSpeech } from './VoicePageSpeech';
+
+/**
+ * The real controller, plus the photo operations the voice page calls; photo questions are
+ * not part of the controller yet, so their upload only answers as told.
+ */
+class PhotoChatViewModel extends ChatViewModel {
+  uploadAnswer = true;
+
+  takePhoto(path: string): void {
+    this.publish(ChatModel.copyWith(this.state, { capturedImagePath: path }));
+  }
+
+  async uploadImageAndSendWithText(): Promise<boolean> {
+    return this.uploadAnswer;
+  }
+}
+
+/** The operations of the controller the voice page's path calls, noted in order. */
+const RECORDED = [
+  'pauseColdGreetForOutgoingMessage',
+  'uploadImageAndSendWithText',
+  'onExternalTtsPlaybackCompleted',
+  'setWaitingForTtsCompletion',
+  'addUserMessage',
+  'updateAssistantMessage',
+  'finishStreaming',
+] as const;
+
+/** The controller's own endpoints: these tests send only through the page's path. */
+const greetlessHome = {
+  sendMessage: () => {
+    throw new Error('the controller path is not used here');
+  },
+  getChatMessages: async () => [],
+  deleteMessage: async () => true,
+  getWelcomeGreet: async () => parseGreetMap({}),
+  getGoldGreet: async () => parseGreetMap({}),
+};
+
+const controllers: ChatViewModel[] = [];
+afterEach(() => {
+  for (const vm of controllers.splice(0)) vm.dispose();
+});
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -42,22 +90,28 @@ function setup(
     prefs,
   });
   const calls: unknown[][] = [];
-  const controller: VoicePageController = {
-    state: { capturedImagePath: options.photo, isSearchEnabled: options.search ?? false },
-    replyTextByChatType: new Map(),
-    dialectCode: null,
-    pauseColdGreetForOutgoingMessage: (w) => calls.push(['pauseColdGreetForOutgoingMessage', w]),
-    uploadImageAndSendWithText: async (...args) => {
-      calls.push(['uploadImageAndSendWithText', ...args]);
-      return options.upload ?? true;
-    },
-    onExternalTtsPlaybackCompleted: (ctx, t) =>
-      calls.push(['onExternalTtsPlaybackCompleted', ctx, t]),
-    setWaitingForTtsCompletion: () => calls.push(['setWaitingForTtsCompletion']),
-    addUserMessage: (t) => calls.push(['addUserMessage', t]),
-    updateAssistantMessage: (t) => calls.push(['updateAssistantMessage', t]),
-    finishStreaming: () => calls.push(['finishStreaming']),
-  };
+  const vm = new PhotoChatViewModel({
+    homeService: greetlessHome,
+    prefs: new PreferenceStore(
+      new FakeKeyValueStore({ tts_fontname: '"yueyu"', user_id: '"42"' }),
+      new FakeSecureStore(),
+    ),
+    showToast: () => undefined,
+    greetCaches: { welcome: new GreetCache(), cold: new GreetCache() },
+  });
+  vm.uploadAnswer = options.upload ?? true;
+  if (options.photo) vm.takePhoto(options.photo);
+  if (options.search) vm.toggleSearchMode();
+  // Each operation the page calls is noted and then runs for real.
+  for (const name of RECORDED) {
+    const real = (vm[name] as (...a: unknown[]) => unknown).bind(vm);
+    (vm as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      return real(...args);
+    };
+  }
+  const controller: VoicePageController = vm;
+  controllers.push(vm);
   const output = new EventStream<string>();
   const sends: unknown[][] = [];
   let onPiece: (p: string) => void = () => undefined;
@@ -91,6 +145,7 @@ function setup(
   return {
     page,
     controller,
+    vm,
     calls,
     channel,
     sends,
@@ -249,5 +304,72 @@ describe('voice page sending path', () => {
     open(true);
     await flush();
     expect(t.channel.map(([m]) => m)).toEqual(['startSynthesis', 'stopSynthesis']);
+  });
+
+  describe('with the idle greeting armed on the real controller', () => {
+    const idle = parseGreetMap({
+      IDLE_CHAT_30S: { content: '在吗', chatType: 1, timeGranularity: 1, triggerInterval: 3 },
+    });
+
+    test('a spoken question pauses the timer; the end of its speech restarts it', async () => {
+      const t = setup();
+      await t.vm.handleColdGreeting(1, idle, 'ctx');
+      expect(t.vm.coldTimerRunning).toBe(true);
+      await t.page._sendMessageWithTTS('今天吃什么？');
+      expect([t.vm.coldTimerRunning, t.vm.pausedForOutgoing, t.vm.waitingForTts]).toEqual([
+        false,
+        true,
+        true,
+      ]);
+      await t.piece('吃面条吧。');
+      t.output.close();
+      await flush();
+      expect(t.vm.state.messages).toEqual([
+        { role: 'user', content: '今天吃什么？' },
+        { role: 'assistant', content: '吃面条吧。' },
+      ]);
+      expect([t.vm.state.isStreaming, t.vm.coldTimerRunning]).toEqual([false, false]);
+      await t.fromNative('onComplete');
+      expect([t.vm.coldTimerRunning, t.vm.pausedForOutgoing, t.vm.waitingForTts]).toEqual([
+        true,
+        false,
+        false,
+      ]);
+    });
+
+    test('after the talk button paused the timer, the spoken reply still restarts it', async () => {
+      const t = setup();
+      await t.vm.handleColdGreeting(1, idle, 'ctx');
+      t.vm.pauseColdGreetTimer();
+      await t.page._sendMessageWithTTS('问');
+      await t.piece('答。');
+      t.output.close();
+      await t.fromNative('onComplete');
+      expect(t.vm.coldTimerRunning).toBe(true);
+    });
+
+    test('a refused start: no wait for speech, the revealed bubble restarts the timer', async () => {
+      const t = setup({ start: false });
+      await t.vm.handleColdGreeting(1, idle, 'ctx');
+      await t.page._sendMessageWithTTS('问');
+      await t.piece('答。');
+      t.output.close();
+      await flush();
+      expect([t.vm.waitingForTts, t.vm.pausedForOutgoing, t.vm.coldTimerRunning]).toEqual([
+        false,
+        true,
+        false,
+      ]);
+      t.vm.onTypewriterCompleteWithColdGreetRestart('ctx', 1);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(t.vm.coldTimerRunning).toBe(true);
+    });
+
+    test('a photo that could not be sent lets the timer run again at once', async () => {
+      const t = setup({ photo: '/tmp/p.jpg', upload: false });
+      await t.vm.handleColdGreeting(1, idle, 'ctx');
+      await t.page._sendMessageWithTTS('这是什么？');
+      expect(t.vm.coldTimerRunning).toBe(true);
+    });
   });
 });

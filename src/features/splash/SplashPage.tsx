@@ -44,7 +44,12 @@ export function SplashPage({ navigation }: Props) {
         accessibilityIgnoresInvertColors
       />
       {holder.spinning ? (
-        <ActivityIndicator size="large" color={colors.primary} testID="splash-spinner" />
+        <ActivityIndicator
+          size="large"
+          color={colors.primary}
+          accessibilityLabel="正在加载"
+          testID="splash-spinner"
+        />
       ) : null}
     </View>
   );

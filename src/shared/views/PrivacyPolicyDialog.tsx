@@ -4,7 +4,15 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SystemService } from '../services/SystemService';
-import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '../theme';
+import {
+  colors,
+  fontSizes,
+  fontWeights,
+  lineHeights,
+  minTouchSize,
+  radii,
+  spacing,
+} from '../theme';
 import { showDialog } from './hosts/overlayStore';
 import type { ScreenContext } from './ScreenContext';
 import { DialogActions } from './DialogActions';
@@ -12,9 +20,6 @@ import { Text } from './text';
 
 export const PRIVACY_POLICY_PATH = '/ysxy/index.html';
 export const USER_AGREEMENT_PATH = '/yhxy/index.html';
-
-// The links sit 8 apart; the slop makes each a full finger's height without moving them.
-const LINK_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
 
 const BULLETS = [
   '我们会收集您的设备信息、操作日志等个人信息',
@@ -62,7 +67,6 @@ function PrivacyPolicyView({
           accessibilityLabel="《隐私政策》"
           testID="privacy-link-policy"
           onPress={() => openLink(PRIVACY_POLICY_PATH)}
-          hitSlop={LINK_SLOP}
           style={styles.linkBox}
         >
           <Text style={[styles.text, styles.link]}>《隐私政策》</Text>
@@ -73,7 +77,6 @@ function PrivacyPolicyView({
           accessibilityLabel="《用户协议》"
           testID="privacy-link-agreement"
           onPress={() => openLink(USER_AGREEMENT_PATH)}
-          hitSlop={LINK_SLOP}
           style={styles.linkBox}
         >
           <Text style={[styles.text, styles.link]}>《用户协议》</Text>
@@ -154,7 +157,14 @@ const styles = StyleSheet.create({
   text: { fontSize: fontSizes.small, lineHeight: lineHeights.small, color: colors.textSecondary },
   medium: { fontWeight: fontWeights.medium, color: colors.text },
   link: { color: colors.link, textDecorationLine: 'underline' },
-  linkBox: { marginTop: 8, alignSelf: 'flex-start', minHeight: 32, justifyContent: 'center' },
+  // A finger-high box whose label sits 12 below the text above and 12 above the text below,
+  // as a 32-high box 8 apart would: the 8 below is lent back. hitSlop does nothing in a browser.
+  linkBox: {
+    alignSelf: 'flex-start',
+    minHeight: minTouchSize,
+    justifyContent: 'center',
+    marginBottom: -8,
+  },
   gap8: { marginTop: 8 },
   gap16: { marginTop: 16 },
   bullets: { marginTop: 12, gap: 8 },

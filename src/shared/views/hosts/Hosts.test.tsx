@@ -51,6 +51,17 @@ describe('Hosts', () => {
     expect(screen.getByLabelText('去登录')).toBeTruthy();
   });
 
+  it('offers the closing backdrop to screen readers as "关闭", and a forced one not at all', async () => {
+    await render(<Hosts />);
+    const { answer } = await open(true);
+    await fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    await expect(answer).resolves.toBeUndefined();
+
+    await open(false);
+    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
+    expect(screen.queryByLabelText('关闭')).toBeNull();
+  });
+
   it('shows the toast text', async () => {
     await render(<Hosts />);
     await act(async () => showToast('服务器删除失败'));

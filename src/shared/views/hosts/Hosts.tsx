@@ -10,9 +10,12 @@ function Overlay({ entry }: { entry: OverlayEntry }) {
   const sheet = entry.kind === 'sheet';
   return (
     <View style={[StyleSheet.absoluteFill, sheet ? styles.sheetFrame : styles.dialogFrame]}>
+      {/* A backdrop that closes is a "关闭" button; one that does nothing offers no control. */}
       <Pressable
         testID={`overlay-backdrop-${entry.kind}`}
-        accessibilityLabel="关闭"
+        {...(entry.dismissible
+          ? { accessibilityRole: 'button' as const, accessibilityLabel: '关闭' }
+          : { accessible: false, focusable: false })}
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={() => entry.dismissible && entry.close(undefined)}
       />
