@@ -169,6 +169,6 @@ test('with age and region, one edit and home as the only screen left', async () 
       voiceName: '',
     },
   ]);
-  const state = nav.getRootState();
+  const state = nav.getRootState()!;
   expect(state.routes.map((r) => r.name)).toEqual(['Home']);
 });

@@ -1,10 +1,12 @@
 // The phone login screen: number, SMS code, invitation code, the agreement, then login.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Image,
   Keyboard,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,17 +16,10 @@ import {
 
 import { jpushViewModelKey } from '../../shared/viewmodels/JpushViewModel';
 import { useContainer } from '../../shared/registry/ContainerContext';
-import {
-  colors,
-  fontSizes,
-  fontWeights,
-  minTouchSize,
-  radii,
-  spacing,
-} from '../../shared/theme';
+import { colors, fontSizes, fontWeights, minTouchSize, radii, spacing } from '../../shared/theme';
 import { showToast } from '../../shared/views/hosts/overlayStore';
 import { Text, TextInput } from '../../shared/views/text';
-import { TransparentAppBar } from '../../shared/views/TransparentAppBar';
+import { AppBarButton, TransparentAppBar } from '../../shared/views/TransparentAppBar';
 import { useSnapshot } from '../../shared/views/useSnapshot';
 import { AgreementDialog } from './AgreementDialog';
 import { loginViewModelKey } from './LoginViewModel';
@@ -48,6 +43,8 @@ export function PhoneLoginPage() {
   const login = container.get(loginViewModelKey);
   const model = useSnapshot(login);
   const navigation = useLoginNavigation();
+  const stack = useNavigation();
+  const canGoBack = stack.canGoBack();
   const [flow] = useState(
     () =>
       new PhoneLoginFlow({
@@ -116,7 +113,20 @@ export function PhoneLoginPage() {
         resizeMode="cover"
         accessibilityIgnoresInvertColors
       />
-      <TransparentAppBar title="阿暖更懂您" />
+      <TransparentAppBar
+        title="阿暖更懂您"
+        leading={
+          // A phone has its system back; a browser page has nothing else to go back with.
+          Platform.OS === 'web' && canGoBack ? (
+            <AppBarButton
+              icon="arrow-back"
+              label="返回"
+              testID="phone-login-back"
+              onPress={() => stack.goBack()}
+            />
+          ) : null
+        }
+      />
       <ScrollView
         ref={scrollRef}
         contentContainerStyle={styles.content}
