@@ -5,6 +5,7 @@ import { createFakePlatform } from '../../platform/testing';
 import { USER_EDIT_PATH, USER_INFO_PATH } from '../../shared/account/AuthApi';
 import { RegionModel } from '../../shared/account/RegionModel';
 import { Container } from '../../shared/registry/Container';
+import { preferenceStoreKey } from '../../shared/services/PreferenceStore';
 import {
   INCOMPLETE_MESSAGE,
   NO_RECORD_MESSAGE,
@@ -160,4 +161,33 @@ test.each<[RegionModel | undefined, RegionModel | undefined, string]>([
   [undefined, ns, '广东省'],
 ])('region text with %p / %p', (city, district, text) => {
   expect(regionText(gd, city, district)).toBe(text);
+});
+
+test('after a saved edit the record is read back, so the new dialect code is stored for the next question', async () => {
+  const platform = createFakePlatform();
+  const c = new Container(platform, resolveSettings({}, server.url));
+  const { token } = (await (
+    await fetch(`${server.url}/__control/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '13300133000' }),
+    })
+  ).json()) as { token: string };
+  await c.get(preferenceStoreKey).setToken(token);
+  const holder = c.get(userInfoViewModelKey);
+  await holder.fetchUserInfo();
+  expect(await c.get(preferenceStoreKey).getString('tts_fontname')).toBeNull();
+  expect(
+    await saveFirstRunDetails(
+      holder,
+      { dialectId: '5', ageText: '72', province: gd },
+      () => undefined,
+    ),
+  ).toBe(true);
+  expect(await c.get(preferenceStoreKey).getString('tts_fontname')).toBe('sichuan');
+  expect(holder.state).toMatchObject({
+    dialectSupportId: '5',
+    dialectSupportCode: 'sichuan',
+    age: 72,
+  });
 });

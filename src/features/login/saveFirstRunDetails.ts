@@ -37,7 +37,8 @@ export function regionText(province: RegionModel, city?: RegionModel, district?:
 
 /**
  * Answers whether to go on to home. A failed save still goes on: the edit is only logged, and
- * the user is not kept from the app by it.
+ * the user is not kept from the app by it. A saved one is read back, so that the dialect code
+ * is stored before the first question.
  */
 export async function saveFirstRunDetails(
   userInfo: UserInfoViewModel,
@@ -61,7 +62,9 @@ export async function saveFirstRunDetails(
       cityId: details.city?.id,
       districtId: details.district?.id,
     });
-    await userInfo.updateUserInfo(changed);
+    // The record answered back carries the new dialect's code, which the next question and
+    // the speech read from the preference store: without it they would go on in the old one.
+    if (await userInfo.updateUserInfo(changed)) await userInfo.fetchUserInfo();
     return true;
   } catch (e) {
     showMessage('更新用户信息失败: ' + String(e), DETAILS_MESSAGE_MS);
