@@ -95,6 +95,7 @@ export function LoginDialectPage() {
                   accessibilityRole="button"
                   accessibilityLabel={name}
                   accessibilityState={{ selected }}
+                  aria-pressed={selected}
                   testID={`login-dialect-${d.id ?? `item-${i}`}`}
                   onPress={() => tap(name)}
                   style={[styles.cell, { width: cellWidth }, selected && styles.cellSelected]}

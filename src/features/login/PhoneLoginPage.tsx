@@ -176,7 +176,7 @@ export function PhoneLoginPage() {
             placeholderTextColor={colors.grey}
             keyboardType="number-pad"
             textContentType="oneTimeCode"
-            autoComplete="sms-otp"
+            autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
             maxLength={6}
             accessibilityLabel="验证码"
             testID="login-code"
@@ -188,6 +188,7 @@ export function PhoneLoginPage() {
               model.isLodingCode ? '正在获取验证码' : codeButtonText(model.codeCooldownSeconds)
             }
             accessibilityState={{ disabled: !codeActive, busy: model.isLodingCode }}
+            aria-busy={model.isLodingCode}
             testID="login-get-code"
             onPress={() => void getCode()}
             style={styles.codeButton}
@@ -219,6 +220,7 @@ export function PhoneLoginPage() {
           accessibilityRole="button"
           accessibilityLabel="登录"
           accessibilityState={{ busy: model.isLoading }}
+          aria-busy={model.isLoading}
           testID="login-submit"
           onPress={() => void flow.tapLogin(form())}
           style={({ pressed }) => [styles.loginButton, pressed && styles.pressed]}
@@ -235,6 +237,7 @@ export function PhoneLoginPage() {
             accessibilityRole="checkbox"
             accessibilityLabel="同意用户协议和隐私协议"
             accessibilityState={{ checked: agreed }}
+            aria-checked={agreed}
             testID="login-agreement"
             onPress={() => flow.setAgreementAccepted(!agreed)}
             style={styles.checkbox}

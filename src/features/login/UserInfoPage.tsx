@@ -147,6 +147,7 @@ export function UserInfoPage({ navigation, route }: Props) {
             accessibilityRole="button"
             accessibilityLabel="开始陪伴"
             accessibilityState={{ busy: saving }}
+            aria-busy={saving}
             testID="user-info-start"
             onPress={() => void start()}
             style={({ pressed }) => [styles.start, pressed && styles.pressed]}

@@ -98,6 +98,7 @@ function Column({
               accessibilityRole="button"
               accessibilityLabel={item.name}
               accessibilityState={{ selected }}
+              aria-pressed={selected}
               testID={`${testID}-item-${item.id}`}
               onPress={() => onSelect(item)}
               style={[styles.row, selected && styles.rowSelected]}
@@ -211,6 +212,7 @@ function RegionPickerSheet({
           accessibilityRole="button"
           accessibilityLabel="确定"
           accessibilityState={{ disabled: !state.selectedProvince }}
+          aria-disabled={!state.selectedProvince}
           disabled={!state.selectedProvince}
           testID="region-picker-confirm"
           onPress={confirm}
