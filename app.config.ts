@@ -4,6 +4,43 @@ import type { ExpoConfig } from 'expo/config';
 // local development backend, so it runs with no accounts and no keys.
 const env = process.env;
 
+/** The platforms an `expo export` in this process builds, or null when it is no export. */
+function exportedPlatforms(argv: string[]): string[] | null {
+  const at = argv.indexOf('export');
+  if (at < 0) return null;
+  const platforms: string[] = [];
+  for (let i = at + 1; i < argv.length; i++) {
+    if (argv[i] === '--platform' || argv[i] === '-p') platforms.push(argv[i + 1] ?? '');
+    else if (argv[i].startsWith('--platform=')) platforms.push(argv[i].slice('--platform='.length));
+  }
+  return platforms.length ? platforms : ['all'];
+}
+
+/**
+ * Whether this is a web export. The browser never needs the speech key (its sockets go to the
+ * development backend, which takes none), so a web export carries none at all. The export
+ * script says so with ANUAN_WEB_BUILD=1; a plain `expo export --platform web` is known by its
+ * arguments, and the answer goes on through the environment to Metro's workers, which read
+ * this file again.
+ */
+function isWebBuild(): boolean {
+  if (env.ANUAN_WEB_BUILD === '1') return true;
+  const platforms = exportedPlatforms(process.argv);
+  if (!platforms) return false;
+  if (platforms.every((p) => p === 'web')) {
+    env.ANUAN_WEB_BUILD = '1';
+    return true;
+  }
+  if (env.ANUAN_DASHSCOPE_API_KEY && platforms.some((p) => p === 'web' || p === 'all')) {
+    throw new Error(
+      'A web export carries no speech key: export the web app on its own (npm run web:export) and native platforms without web.',
+    );
+  }
+  return false;
+}
+
+const webBuild = isWebBuild();
+
 const config: ExpoConfig = {
   name: '阿暖银发智能',
   slug: 'anuan-silver',
@@ -40,13 +77,18 @@ const config: ExpoConfig = {
     ],
     [
       'expo-splash-screen',
-      { image: './assets/splash.jpg', resizeMode: 'cover', backgroundColor: '#FFFFFF', imageWidth: 1242 },
+      {
+        image: './assets/splash.jpg',
+        resizeMode: 'cover',
+        backgroundColor: '#FFFFFF',
+        imageWidth: 1242,
+      },
     ],
   ],
   extra: {
     apiBaseUrl: env.ANUAN_API_BASE_URL ?? '',
     webHost: env.ANUAN_WEB_HOST ?? '',
-    dashScopeApiKey: env.ANUAN_DASHSCOPE_API_KEY ?? '',
+    dashScopeApiKey: webBuild ? '' : (env.ANUAN_DASHSCOPE_API_KEY ?? ''),
     dashScopeWsEndpoint: env.ANUAN_DASHSCOPE_WS_ENDPOINT ?? '',
     wechatAppId: env.ANUAN_WECHAT_APP_ID ?? '',
     wechatUniversalLink: env.ANUAN_WECHAT_UNIVERSAL_LINK ?? '',

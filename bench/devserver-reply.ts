@@ -15,33 +15,37 @@ const REPLIES = 300;
 const CONCURRENT = 8;
 const PAUSED_REPLIES = 5;
 
-/** Counts what the server does to SQLite and to its sockets while `fn` runs. */
+/** Counts what the server does to SQLite and to its sockets from now on. */
 function counters() {
   const c = { commits: 0, prepares: 0, writes: 0 };
   const proto = Database.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
   const prepare = proto.prepare;
-  const transaction = proto.transaction;
-  proto.prepare = function (this: Database.Database, ...args: unknown[]) {
+  proto.prepare = function (this: unknown, ...args: unknown[]) {
     c.prepares += 1;
-    const stmt = prepare.apply(this, args) as Record<string, (...a: unknown[]) => unknown>;
-    const run = stmt.run;
-    const db = this;
-    // A write outside a transaction is a commit of its own.
-    stmt.run = function (this: unknown, ...a: unknown[]) {
-      if (!db.inTransaction) c.commits += 1;
-      return run.apply(this, a);
-    };
-    return stmt;
+    return prepare.apply(this, args);
   };
-  proto.transaction = function (this: Database.Database, ...args: unknown[]) {
-    const fn = transaction.apply(this, args) as (...a: unknown[]) => unknown;
-    const db = this;
-    return (...a: unknown[]) => {
-      const outer = !db.inTransaction;
-      const r = fn(...a);
-      if (outer) c.commits += 1;
-      return r;
-    };
+  // Statements prepared earlier count too: the count sits on their common prototype. A write
+  // outside a transaction is a commit of its own; a transaction commits once.
+  const probe = new Database(':memory:');
+  const stmt = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Record<
+    string,
+    (...a: unknown[]) => unknown
+  >;
+  probe.close();
+  const run = stmt.run;
+  stmt.run = function (
+    this: { source: string; reader: boolean; database: Database.Database },
+    ...a: unknown[]
+  ) {
+    if (/^\s*COMMIT/i.test(this.source)) c.commits += 1;
+    else if (
+      !this.reader &&
+      !this.database.inTransaction &&
+      !/^\s*(BEGIN|ROLLBACK|SAVEPOINT|RELEASE)/i.test(this.source)
+    ) {
+      c.commits += 1;
+    }
+    return run.apply(this, a);
   };
   // Server-side sockets only (they know their server); each call is one write to the kernel
   // (a corked batch goes out as one).
@@ -55,7 +59,7 @@ function counters() {
     c,
     restore() {
       proto.prepare = prepare;
-      proto.transaction = transaction;
+      stmt.run = run;
       sock._writeGeneric = writeGeneric;
     },
   };
@@ -100,7 +104,12 @@ export async function run() {
     // The same reply with a short pause before each piece, as a live stream sends it.
     const paused = { commits: flat.commits, prepares: flat.prepares, writes: flat.writes };
     const pieces = splitPieces(
-      composeReply({ chatType: 1, content: '今天天气怎么样？', imageUrl: '', enableNetSearch: true }),
+      composeReply({
+        chatType: 1,
+        content: '今天天气怎么样？',
+        imageUrl: '',
+        enableNetSearch: true,
+      }),
     );
     for (let i = 0; i < PAUSED_REPLIES; i++) {
       server.control!.queue('sendMessage', { pieces, pauseMs: 1 });

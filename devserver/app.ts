@@ -1,3 +1,4 @@
+// What route modules of the development backend get: options, router, sockets, database.
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 

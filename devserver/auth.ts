@@ -1,10 +1,26 @@
-// Login tokens: random, handed out once, stored only as their SHA-256 hash.
+// Login tokens of the development backend: random, handed out once, stored only as their SHA-256 hash.
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db } from './db';
+import { preparedOnce, type Db } from './db';
 import type { User } from './http';
 
 export const TOKEN_HEADER = 'velotan-token';
+
+const insertToken = preparedOnce((db) =>
+  db.prepare('INSERT INTO tokens (token_hash, user_id) VALUES (?, ?)'),
+);
+const deleteToken = preparedOnce((db) => db.prepare('DELETE FROM tokens WHERE token_hash = ?'));
+// Asked on every protected request.
+const userOfToken = preparedOnce((db) =>
+  db.prepare(
+    'SELECT u.id AS id, u.phone AS phone FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+  ),
+);
+const userByPhone = preparedOnce((db) => db.prepare('SELECT id, phone FROM users WHERE phone = ?'));
+const insertUser = preparedOnce((db) =>
+  db.prepare('INSERT INTO users (phone, invited_with) VALUES (?, ?)'),
+);
+const setPromoCode = preparedOnce((db) => db.prepare('UPDATE users SET promo_code = ? WHERE id = ?'));
 
 /** What the database keeps of a token: a copy of the database alone logs nobody in. */
 export function tokenHash(token: string): string {
@@ -13,25 +29,17 @@ export function tokenHash(token: string): string {
 
 export function issueToken(db: Db, userId: number): string {
   const token = randomBytes(24).toString('hex');
-  db.prepare('INSERT INTO tokens (token_hash, user_id) VALUES (?, ?)').run(
-    tokenHash(token),
-    userId,
-  );
+  insertToken(db).run(tokenHash(token), userId);
   return token;
 }
 
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
+  deleteToken(db).run(tokenHash(token));
 }
 
 export function userForToken(db: Db, token: string | undefined): User | null {
   if (!token) return null;
-  const row = db
-    .prepare(
-      'SELECT u.id AS id, u.phone AS phone FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
-    )
-    .get(tokenHash(token)) as User | undefined;
-  return row ?? null;
+  return (userOfToken(db).get(tokenHash(token)) as User | undefined) ?? null;
 }
 
 /**
@@ -44,15 +52,12 @@ export function ensureUser(
   options: { invitedWith?: string } = {},
 ): User & { created: boolean } {
   const mobile = normaliseMobile(phone);
-  const found = db.prepare('SELECT id, phone FROM users WHERE phone = ?').get(mobile) as
-    User | undefined;
+  const found = userByPhone(db).get(mobile) as User | undefined;
   if (found) return { ...found, created: false };
-  const info = db
-    .prepare('INSERT INTO users (phone, invited_with) VALUES (?, ?)')
-    .run(mobile, options.invitedWith ?? null);
+  const info = insertUser(db).run(mobile, options.invitedWith ?? null);
   const id = Number(info.lastInsertRowid);
   // The user's own invitation number: short, unique, derived from the id.
-  db.prepare('UPDATE users SET promo_code = ? WHERE id = ?').run(String(100000 + id), id);
+  setPromoCode(db).run(String(100000 + id), id);
   return { id, phone: mobile, created: true };
 }
 

@@ -23,12 +23,22 @@ test('the request log keeps the latest requests, oldest first, up to its bound',
 test('the backend in test mode keeps a bounded log of what it was sent', async () => {
   const server = await createDevServer({ testMode: true });
   try {
+    // Batches one after another; inside a batch the order of arrival is open.
+    const batch = 25;
     const total = DEFAULT_MAX_REQUESTS + 20;
-    for (let i = 1; i <= total; i++) await (await fetch(`${server.url}/health?i=${i}`)).text();
-    const log = server.control!.requests;
-    expect(log).toHaveLength(DEFAULT_MAX_REQUESTS);
-    expect(log[0].query.i).toBe('21');
-    expect(log.at(-1)!.query.i).toBe(String(total));
+    for (let from = 1; from <= total; from += batch) {
+      const upTo = Math.min(total, from + batch - 1);
+      await Promise.all(
+        Array.from({ length: upTo - from + 1 }, (_, k) =>
+          fetch(`${server.url}/health?i=${from + k}`).then((r) => r.text()),
+        ),
+      );
+    }
+    const kept = server.control!.requests.map((r) => Number(r.query.i));
+    expect(kept).toHaveLength(DEFAULT_MAX_REQUESTS);
+    // The 20 dropped were among the oldest; everything after the first batch is there.
+    expect(kept.filter((i) => i <= batch)).toHaveLength(batch - 20);
+    expect(new Set(kept.filter((i) => i > batch)).size).toBe(total - batch);
   } finally {
     await server.close();
   }

@@ -120,6 +120,18 @@ describe('too much text for one synthesis session', () => {
   });
 });
 
+test.each(['null', '1', '[]', '"text"'])(
+  'Qwen: the frame %s is answered with an error and the backend keeps answering',
+  async (frame) => {
+    const s = await startQwen();
+    s.ws.send(frame);
+    const error = await s.until((m) => m.type === 'error');
+    expect(error.error.code).toBe('invalid_json');
+    expect(await s.closed).toBe(1000);
+    await expectAnswering();
+  },
+);
+
 describe('a long text without sentence ends', () => {
   test('is spoken in slices of at most 100 code units, all of it', async () => {
     const s = await startCosy();

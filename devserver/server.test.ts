@@ -1,3 +1,4 @@
+// The development backend's server: routing, checks, test-mode steering, sockets, bodies.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';

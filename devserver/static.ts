@@ -1,3 +1,4 @@
+// Serves the web export from its folder, and never anything outside it.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';

@@ -12,12 +12,14 @@ export default async function globalSetup() {
   let webDir = process.env.E2E_WEB_DIR;
   if (!webDir || !existsSync(join(webDir, 'index.html'))) {
     webDir = mkdtempSync(join(tmpdir(), 'anuan-web-'));
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    // The same build as `npm start`'s: no speech key, Metro's cache keyed on the settings.
+    execFileSync(process.execPath, [join(root, 'scripts', 'exportWeb.mjs'), webDir], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, CI: '1' },
     });
   }
+  // The export the browser tests run against, for the test that reads what a build carries.
+  process.env.E2E_WEB_DIR_USED = webDir;
   const server = await createDevServer({ testMode: true, webRoot: webDir });
   process.env.E2E_BASE_URL = server.url;
   console.log(`e2e: development backend at ${server.url}, web export ${webDir}`);

@@ -1,19 +1,17 @@
 // npm start: builds the web export, then serves it with the development backend on loopback.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+
+import { exportWeb } from './exportWeb.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 if (!process.argv.includes('--no-build')) {
   console.log('Building the web app…');
-  const built = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1' },
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+  const status = exportWeb(join(root, 'dist'));
+  if (status !== 0) process.exit(status);
 }
 
 const args = [

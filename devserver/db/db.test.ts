@@ -1,3 +1,4 @@
+// The database opens, migrates once and keeps in-memory databases apart.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// Test-only steering endpoints of the development backend.
 import type { RouteModule } from '../app';
 import { ensureUser, issueToken } from '../auth';
 import type { InjectedFailure } from '../control';
@@ -21,10 +22,15 @@ export const controlRoutes: RouteModule = (app) => {
     ctx.sendJson(200, { ok: true });
   });
 
-  r.post('/__control/queue/:name', (ctx) => {
-    control.queue(ctx.params.name, ctx.body);
-    ctx.sendJson(200, { ok: true, pending: control.pending(ctx.params.name) });
-  });
+  // A queued script can carry a long reply for a stream test.
+  r.post(
+    '/__control/queue/:name',
+    (ctx) => {
+      control.queue(ctx.params.name, ctx.body);
+      ctx.sendJson(200, { ok: true, pending: control.pending(ctx.params.name) });
+    },
+    { bodyLimit: 16 * 1024 * 1024 },
+  );
 
   r.get('/__control/requests', (ctx) => {
     const path = ctx.query.get('path');

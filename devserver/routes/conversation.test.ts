@@ -1,3 +1,4 @@
+// The conversation endpoints and the scripted responder behind them.
 import { readInstruction, composeReply, splitPieces } from '../conversation/responder';
 import { createDevServer, type DevServer } from '../server';
 import { DELETE_PATH, MESSAGES_PATH, SEND_PATH } from './conversation';

@@ -5,8 +5,8 @@ import { findGreeting } from '../conversation/greetings';
 import { chunkLine, composeReply, END_LINE, splitPieces } from '../conversation/responder';
 import {
   deleteMessage,
-  insertMessage,
   listMessages,
+  storeExchange,
   type ContentPart,
 } from '../conversation/store';
 
@@ -96,7 +96,10 @@ async function streamReply(
     'cache-control': 'no-cache',
     connection: 'keep-alive',
   });
-  res.flushHeaders();
+  // The headers leave with the first write. Node sends the writes of one turn of the event loop
+  // together, so pieces with no pause between them cost one write to the socket in all, and a
+  // reply without pauses is a single one.
+  if (writes.length === 0) res.flushHeaders();
   for (let i = 0; i < writes.length && !gone; i++) {
     if (i > 0 && pauseMs > 0) await sleep(pauseMs);
     if (!gone) res.write(writes[i]);
@@ -134,16 +137,15 @@ export const conversationRoutes: RouteModule = (app) => {
       const script = ctx.control?.take<ScriptedReply>('sendMessage') ?? {};
       const eol = script.eol ?? '\n';
 
-      if (!body.greetKey) {
-        // Stored as sent, dialect instruction included.
-        const content: string | ContentPart[] = body.imageUrl
+      // Stored as sent, dialect instruction included; a greeting has no question.
+      const question: string | ContentPart[] | null = body.greetKey
+        ? null
+        : body.imageUrl
           ? [
               { type: 'text', text: body.content },
               { type: 'image_url', image_url: { url: body.imageUrl } },
             ]
           : body.content;
-        insertMessage(ctx.db, user.id, body.chatType, 'user', content);
-      }
 
       let writes: (string | Buffer)[];
       let replyText: string;
@@ -163,7 +165,7 @@ export const conversationRoutes: RouteModule = (app) => {
         writes = [...pieces.map((p) => chunkLine(p, created) + eol + eol), END_LINE + eol + eol];
         replyText = pieces.join('');
       }
-      if (replyText) insertMessage(ctx.db, user.id, body.chatType, 'assistant', replyText);
+      storeExchange(ctx.db, user.id, body.chatType, question, replyText || null);
       await streamReply(ctx, writes, script, script.pauseMs ?? defaultPause);
     },
     { auth: true },

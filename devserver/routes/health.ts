@@ -1,3 +1,4 @@
+// GET /health: whether the development backend is up, and in test mode.
 import type { RouteModule } from '../app';
 
 export const healthRoutes: RouteModule = (app) => {

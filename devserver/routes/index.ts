@@ -1,3 +1,4 @@
+// Every endpoint module of the development backend, in registration order.
 import type { RouteModule } from '../app';
 import { accountRoutes } from './account';
 import { controlRoutes } from './control';

@@ -1,3 +1,4 @@
+// The version endpoint and the agreement pages.
 import { sharedTestServer } from '../testing';
 
 const server = sharedTestServer();

@@ -1,3 +1,4 @@
+// The inference socket of the speech service: run-task hands each task to its stand-in.
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 

@@ -1,3 +1,4 @@
+// The recognition stand-in over a real socket: protocol, transcripts, faults.
 import WebSocket from 'ws';
 
 import { SAMPLE_QUESTIONS, splitSentences, type AsrTaskStats } from './recognition';

@@ -1,3 +1,4 @@
+// Realtime recognition stand-in: audio in, scripted transcripts out, as the service does.
 import type { WebSocket } from 'ws';
 
 import type { DevApp } from '../app';

@@ -1,3 +1,4 @@
+// The CosyVoice and Qwen synthesis stand-ins over real sockets, and their audio helpers.
 import WebSocket from 'ws';
 
 import { createDevServer, type DevServer } from '../server';

@@ -6,9 +6,16 @@ export const TONE_SECONDS_PER_UNIT = 0.2;
 const ESPEAK_LIMIT_MS = 10_000;
 
 let espeakAvailable: boolean | null = null;
+let espeakAllowed = true;
+
+/** Lets a caller that measures the stand-ins themselves (fuzzing) keep to the soft tone. */
+export function allowEspeak(allowed: boolean): void {
+  espeakAllowed = allowed;
+}
 
 /** Whether espeak-ng can speak here; checked once. */
 export function hasEspeak(): boolean {
+  if (!espeakAllowed) return false;
   if (espeakAvailable === null) {
     if (process.env.DEVSERVER_NO_ESPEAK === '1') return (espeakAvailable = false);
     try {
@@ -26,10 +33,13 @@ export function softTone(text: string, sampleRate: number): Buffer {
   const samples = Math.round(units * TONE_SECONDS_PER_UNIT * sampleRate);
   const fade = Math.min(samples / 2, Math.round(sampleRate * 0.02));
   const out = Buffer.alloc(samples * 2);
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  // Local names: a global lookup per sample costs more than the sine itself in some hosts.
+  const { sin, min, round, PI } = Math;
   for (let i = 0; i < samples; i++) {
-    const edge = Math.min(1, i / fade, (samples - 1 - i) / fade);
-    const v = Math.sin((2 * Math.PI * 440 * i) / sampleRate) * 0.1 * edge;
-    out.writeInt16LE(Math.round(v * 32767), i * 2);
+    const edge = min(1, i / fade, (samples - 1 - i) / fade);
+    const v = sin((2 * PI * 440 * i) / sampleRate) * 0.1 * edge;
+    view.setInt16(i * 2, round(v * 32767), true);
   }
   return out;
 }

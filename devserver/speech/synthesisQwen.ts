@@ -107,12 +107,17 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
     socket.on('message', (data, isBinary) => {
       if (over) return;
       if (isBinary) return error('invalid_request_error', 'binary frames are not accepted');
-      let msg: Record<string, unknown>;
+      let parsed: unknown;
       try {
-        msg = JSON.parse(data.toString()) as Record<string, unknown>;
+        parsed = JSON.parse(data.toString());
       } catch {
         return error('invalid_json', 'message is not JSON');
       }
+      // "null", a number or a list parse, but are no event.
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        return error('invalid_json', 'message is not a JSON object');
+      }
+      const msg = parsed as Record<string, unknown>;
       switch (msg.type) {
         case 'session.update': {
           const s = (msg.session ?? {}) as Record<string, unknown>;
