@@ -20,7 +20,9 @@ const userByPhone = preparedOnce((db) => db.prepare('SELECT id, phone FROM users
 const insertUser = preparedOnce((db) =>
   db.prepare('INSERT INTO users (phone, invited_with) VALUES (?, ?)'),
 );
-const setPromoCode = preparedOnce((db) => db.prepare('UPDATE users SET promo_code = ? WHERE id = ?'));
+const setPromoCode = preparedOnce((db) =>
+  db.prepare('UPDATE users SET promo_code = ? WHERE id = ?'),
+);
 
 /** What the database keeps of a token: a copy of the database alone logs nobody in. */
 export function tokenHash(token: string): string {
