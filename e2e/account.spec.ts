@@ -165,3 +165,28 @@ test('an unticked agreement declined sends nothing; a bad number gets a plain me
   expect(await control.requests(LOGIN_PATH)).toEqual([]);
   await snap(page, 'account-bad-number');
 });
+
+test('a login the backend no longer knows leads to the login screen, and logging in leads home', async ({
+  page,
+  control,
+}) => {
+  await control.login('13655556666');
+  await page.addInitScript(() => {
+    window.localStorage.setItem('privacy_policy_agreed', 'true');
+    window.sessionStorage.setItem('secure:token', 'tok-expired-0000000000');
+  });
+  await page.goto('/');
+  // The record fetched at start-up is answered with the expired-login envelope.
+  await expect(page.getByTestId('phone-login-page')).toBeVisible();
+  await expect(page.getByText('登录已过期，请重新登录')).toBeVisible();
+  expect(await page.evaluate(() => sessionStorage.getItem('secure:token'))).toBeNull();
+  await snap(page, 'account-login-after-expiry');
+
+  await requestCode(page, '13655556666');
+  await page.getByTestId('login-code').fill(CODE);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('phone-login-page')).toHaveCount(0);
+  const token = await page.evaluate(() => sessionStorage.getItem('secure:token'));
+  expect(await userInfo(control, token!)).toMatchObject({ phone: '13655556666' });
+});
