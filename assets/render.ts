@@ -23,6 +23,21 @@ const outputs: Output[] = [
   { source: 'avatar.svg', file: 'avatar.png', width: 240 },
   { source: 'login_dialect_bg.svg', file: 'login_dialect_bg.png', width: 432 },
   { source: 'login_info_bg.svg', file: 'login_info_bg.png', width: 400 },
+  // Message views and voice pages; icons at three times their size in points.
+  { source: 'chat_bubble_bottom.svg', file: 'chat_bubble_bottom.png', width: 48 },
+  { source: 'close.svg', file: 'close.png', width: 48 },
+  { source: 'chat_bg.svg', file: 'chat_bg.png', width: 1080 },
+  { source: 'watch_bg.svg', file: 'watch_bg.png', width: 1080 },
+  { source: 'remember_bg.svg', file: 'remember_bg.png', width: 1080 },
+  { source: 'check_bg.svg', file: 'check_bg.png', width: 1080 },
+  { source: 'record_start.svg', file: 'record_start.png', width: 192 },
+  { source: 'share.svg', file: 'share.png', width: 192 },
+  { source: 'record_end.svg', file: 'record_end.png', width: 192 },
+  { source: 'next_arrow.svg', file: 'next_arrow.png', width: 132 },
+  { source: 'prev_arrow.svg', file: 'prev_arrow.png', width: 132 },
+  { source: 'camera.svg', file: 'camera.png', width: 96 },
+  { source: 'globe_on.svg', file: 'globe_on.png', width: 60 },
+  { source: 'globe_off.svg', file: 'globe_off.png', width: 60 },
 ];
 
 for (const out of outputs) {

@@ -11,7 +11,7 @@ import { createDevServer, type DevServer } from './server';
 export { createDevServer, type DevServer } from './server';
 export type { InjectedFailure } from './control';
 export { insertMessage } from './conversation/store';
-export type { AsrTaskStats } from './speech/recognition';
+export type { AsrScript, AsrTaskStats } from './speech/recognition';
 export type { SynthesisFault, SynthesisRunRecord } from './speech/synthesis';
 
 /**

@@ -77,6 +77,14 @@ test.each<[string, (ws: WebSocket, raw: string) => void, string]>([
     },
     'after the end of the task',
   ],
+  [
+    'lets a finished task go on',
+    (ws) => {
+      ws.send(event('task-finished'));
+      ws.send(event('result-generated'));
+    },
+    'after task-finished and before the next task-started',
+  ],
   ['ignores a frame that is not JSON', () => undefined, 'is not JSON and got no failure'],
   ['sends something outside the protocol', (ws) => ws.send('{"hello":1}'), 'outside the protocol'],
   [

@@ -33,6 +33,8 @@ const INFERENCE_EVENTS = new Set([
 const QWEN_EVENTS = new Set([
   'session.created',
   'session.updated',
+  'input_text_buffer.committed',
+  'input_text_buffer.cleared',
   'response.created',
   'response.audio.delta',
   'response.audio.done',
@@ -40,7 +42,10 @@ const QWEN_EVENTS = new Set([
   'session.finished',
   'error',
 ]);
-const TERMINAL = new Set(['task-failed', 'task-finished', 'error', 'session.finished']);
+// What ends a socket's life. A task-finished ends only its task: the socket takes the next
+// run-task. An error that ends a Qwen session closes the socket, so what follows it counts as
+// sent after the close; other errors leave the session running.
+const TERMINAL = new Set(['task-failed', 'session.finished']);
 const FAILURES = new Set(['task-failed', 'error']);
 const MAX_RATE = 48000;
 
@@ -200,8 +205,9 @@ export const newFuzzStats = (): FuzzStats => ({ cases: 0, withAudio: 0, events: 
 /**
  * Plays one case against a fresh session and answers what went wrong (empty when nothing):
  * a handler that throws, a rejection nobody handles, a frame that is not the protocol, anything
- * after the end of a task or after the socket closed, a text frame that is not JSON answered
- * with no failure, more audio than the text could take, or work that never stops.
+ * after the end of the session or after the socket closed, a finished task that goes on, a text
+ * frame that is not JSON answered with no failure, more audio than the text could take, or
+ * work that never stops.
  */
 export async function runSpeechCase(
   c: SpeechCase,
@@ -257,6 +263,7 @@ export async function runSpeechCase(
 
     let terminal = -1;
     let audio = 0;
+    let taskOver = false;
     socket.sent.forEach((s, i) => {
       if (s.binary) {
         audio += s.bytes;
@@ -270,6 +277,12 @@ export async function runSpeechCase(
           audio += typeof delta === 'string' ? Buffer.from(delta, 'base64').length : 0;
         }
         if (terminal < 0 && TERMINAL.has(event ?? '')) terminal = i;
+        if (c.path === 'inference' && event) {
+          // After task-finished only a new task may begin (or a run-task be refused).
+          if (taskOver && event !== 'task-started' && event !== 'task-failed')
+            problems.push(`${event} after task-finished and before the next task-started`);
+          taskOver = event === 'task-finished';
+        }
         const stats = options.stats;
         if (stats && event) stats.events[event] = (stats.events[event] ?? 0) + 1;
         if (stats && FAILURES.has(event ?? '')) {
@@ -351,7 +364,12 @@ const runTask = (task: 'tts' | 'asr') =>
 
 const continueTask = fc.record({
   header: inferenceHeader('continue-task'),
-  payload: fc.record({ input: fc.record({ text: fc.oneof(sayable, junk) }) }),
+  payload: fc.record({
+    input: fc.record(
+      { text: fc.oneof(sayable, junk), flush: often(true, junk) },
+      { requiredKeys: ['text'] },
+    ),
+  }),
 });
 const finishTask = fc.record({
   header: inferenceHeader('finish-task'),
@@ -365,9 +383,13 @@ const qwenEvent = fc.oneof(
       voice: often('Cherry', junk),
       response_format: often('pcm', fc.constant('mp3'), junk),
       sample_rate: often(24000, fc.constantFrom(8000, 16000, 48000, 22050, '24000'), junk),
+      mode: often('server_commit', fc.constant('commit'), junk),
     }),
   }),
   fc.record({ type: often('input_text_buffer.append', junk), text: fc.oneof(sayable, junk) }),
+  fc.record({
+    type: fc.constantFrom('input_text_buffer.commit', 'input_text_buffer.clear', 'response.cancel'),
+  }),
   fc.record({ type: often('session.finish', junk) }),
 );
 
@@ -402,8 +424,8 @@ const headers = fc.record(
 
 const settleOften = fc.boolean();
 const text = (t: string, settle: boolean): FuzzFrame => ({ text: t, settle });
-const step = (action: string, input: Record<string, unknown>) =>
-  JSON.stringify({ header: { action, task_id: 't1', streaming: 'duplex' }, payload: { input } });
+const step = (action: string, input: Record<string, unknown>, taskId = 't1') =>
+  JSON.stringify({ header: { action, task_id: taskId, streaming: 'duplex' }, payload: { input } });
 // Now and then a frame of any kind between the proper ones.
 const stray = fc.oneof(
   { weight: 12, arbitrary: fc.constant(null) },
@@ -418,30 +440,42 @@ const withStrays = (frames: FuzzFrame[], strays: (FuzzFrame | null)[]) =>
   frames.flatMap((f, i) => (strays[i] ? [f, strays[i]!] : [f]));
 
 /** A session as a client runs it: proper frames with random text, audio and pauses. */
+const cosyTask = fc.tuple(
+  fc.constantFrom(8000, 16000, 22050, 24000),
+  fc.array(fc.tuple(sayable, settleOften, fc.boolean()), { maxLength: 6 }),
+);
+// One task, or a second on the same socket once the first has finished.
 const cleanCosy = fc
   .tuple(
-    fc.constantFrom(8000, 16000, 22050, 24000),
-    fc.array(fc.tuple(sayable, settleOften), { maxLength: 6 }),
+    fc.array(cosyTask, { minLength: 1, maxLength: 2 }),
     fc.array(stray, { maxLength: 8 }),
     finishes,
   )
-  .map(([rate, texts, strays, finish]) => {
-    const run = {
-      header: { action: 'run-task', task_id: 't1', streaming: 'duplex' },
-      payload: {
-        task_group: 'audio',
-        task: 'tts',
-        function: 'SpeechSynthesizer',
-        model: 'cosyvoice-v2',
-        parameters: { voice: 'longxiaochun_v2', format: 'pcm', sample_rate: rate },
-        input: {},
-      },
-    };
-    const frames = [
-      text(JSON.stringify(run), true),
-      ...texts.map(([t, settle]) => text(step('continue-task', { text: t }), settle)),
-      ...(finish ? [text(step('finish-task', {}), false)] : []),
-    ];
+  .map(([tasks, strays, finish]) => {
+    const frames = tasks.flatMap(([rate, texts], n) => {
+      const id = `t${n + 1}`;
+      const run = {
+        header: { action: 'run-task', task_id: id, streaming: 'duplex' },
+        payload: {
+          task_group: 'audio',
+          task: 'tts',
+          function: 'SpeechSynthesizer',
+          model: 'cosyvoice-v2',
+          parameters: { voice: 'longxiaochun_v2', format: 'pcm', sample_rate: rate },
+          input: {},
+        },
+      };
+      const last = n === tasks.length - 1;
+      return [
+        text(JSON.stringify(run), true),
+        ...texts.flatMap(([t, settle, flush]) => [
+          text(step('continue-task', { text: t }, id), settle),
+          ...(flush ? [text(step('continue-task', { flush: true }, id), settle)] : []),
+        ]),
+        // A task before another is always finished, and settles so that task-finished has come.
+        ...(finish || !last ? [text(step('finish-task', {}, id), !last)] : []),
+      ];
+    });
     return {
       path: 'inference' as const,
       model: '',
@@ -481,25 +515,39 @@ const cleanAsr = fc
     };
   });
 
+// Either mode, or no session.update at all; after a text now and then a commit, clear or cancel.
 const cleanQwen = fc
   .tuple(
     fc.constantFrom(8000, 16000, 24000, 48000),
-    fc.array(fc.tuple(sayable, settleOften), { maxLength: 6 }),
+    fc.constantFrom('server_commit', 'commit', null),
+    fc.array(
+      fc.tuple(
+        sayable,
+        settleOften,
+        fc.constantFrom(
+          null,
+          null,
+          'input_text_buffer.commit',
+          'input_text_buffer.clear',
+          'response.cancel',
+        ),
+      ),
+      { maxLength: 6 },
+    ),
     fc.array(stray, { maxLength: 8 }),
     finishes,
   )
-  .map(([rate, texts, strays, finish]) => {
+  .map(([rate, mode, texts, strays, finish]) => {
+    const update = JSON.stringify({
+      type: 'session.update',
+      session: { voice: 'Cherry', mode, response_format: 'pcm', sample_rate: rate },
+    });
     const frames = [
-      text(
-        JSON.stringify({
-          type: 'session.update',
-          session: { voice: 'Cherry', response_format: 'pcm', sample_rate: rate },
-        }),
-        true,
-      ),
-      ...texts.map(([t, settle]) =>
+      ...(mode ? [text(update, true)] : []),
+      ...texts.flatMap(([t, settle, then]) => [
         text(JSON.stringify({ type: 'input_text_buffer.append', text: t }), settle),
-      ),
+        ...(then ? [text(JSON.stringify({ type: then }), settle)] : []),
+      ]),
       ...(finish ? [text(JSON.stringify({ type: 'session.finish' }), false)] : []),
     ];
     return {

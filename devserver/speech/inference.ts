@@ -14,6 +14,11 @@ export interface InferenceTask {
   app: DevApp;
   /** The parsed run-task message. */
   runTask: Record<string, unknown>;
+  /**
+   * Called by the stand-in once it has sent task-finished: the socket then takes the next
+   * run-task, as the service lets one connection carry one task after another.
+   */
+  finished(): void;
 }
 
 export interface InferenceTaskSession {
@@ -50,12 +55,16 @@ export function sendTaskFailed(socket: WebSocket, taskId: string, code: string, 
   socket.close(1000);
 }
 
-/** The inference socket: waits for run-task, then hands the socket to the stand-in of its kind. */
+/**
+ * The inference socket: waits for run-task, then hands the socket to the stand-in of its kind
+ * until that task has finished; the next run-task starts the next task on the same socket.
+ */
 export const inferenceRoutes: RouteModule = (app) => {
   app.ws(INFERENCE_PATH, (socket, req, url) => {
     let session: InferenceTaskSession | null = null;
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
+        // Audio between two tasks belongs to none and is dropped.
         session?.onBinary(Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer));
         return;
       }
@@ -87,7 +96,20 @@ export const inferenceRoutes: RouteModule = (app) => {
         );
         return;
       }
-      session = handler({ socket, req, url, app, runTask: msg as Record<string, unknown> });
+      let over = false;
+      let started: InferenceTaskSession | null = null;
+      started = handler({
+        socket,
+        req,
+        url,
+        app,
+        runTask: msg as Record<string, unknown>,
+        finished: () => {
+          over = true;
+          if (session === started) session = null;
+        },
+      });
+      if (!over) session = started;
     });
     socket.on('close', () => session?.onClose());
   });

@@ -38,10 +38,13 @@ class Client {
     return c;
   }
 
-  runTask(parameters: Record<string, unknown> = { format: 'pcm', sample_rate: 16000 }) {
+  runTask(
+    parameters: Record<string, unknown> = { format: 'pcm', sample_rate: 16000 },
+    taskId = 'a'.repeat(32),
+  ) {
     this.ws.send(
       JSON.stringify({
-        header: { action: 'run-task', task_id: 'a'.repeat(32), streaming: 'duplex' },
+        header: { action: 'run-task', task_id: taskId, streaming: 'duplex' },
         payload: {
           task_group: 'audio',
           task: 'asr',
@@ -53,18 +56,19 @@ class Client {
       }),
     );
   }
-  finish() {
+  finish(taskId = 'a'.repeat(32)) {
     this.ws.send(
       JSON.stringify({
-        header: { action: 'finish-task', task_id: 'a'.repeat(32), streaming: 'duplex' },
+        header: { action: 'finish-task', task_id: taskId, streaming: 'duplex' },
         payload: { input: {} },
       }),
     );
   }
 
-  async until(event: string): Promise<Frame> {
+  /** The first frame of this event, from frame number `from` on. */
+  async until(event: string, from = 0): Promise<Frame> {
     for (;;) {
-      const f = this.frames.find((x) => x.header.event === event);
+      const f = this.frames.slice(from).find((x) => x.header.event === event);
       if (f) return f;
       await new Promise<void>((r) => (this.wake = r));
     }
@@ -202,6 +206,33 @@ test('counts audio that arrives before task-started apart', async () => {
   c.ws.close();
 });
 
+test('one socket carries one task after another, each with its own task_id', async () => {
+  server.control.queue('asr', { text: '你好。', bytesPerChar: 640 });
+  server.control.queue('asr', { text: '再见。', bytesPerChar: 640 });
+  const c = await Client.open(server);
+  const heard: string[] = [];
+  for (const id of ['1'.repeat(32), '2'.repeat(32)]) {
+    const before = c.frames.length;
+    c.runTask(undefined, id);
+    await c.until('task-started', before);
+    c.ws.send(Buffer.alloc(640 * 3));
+    c.finish(id);
+    await c.until('task-finished', before);
+    const mine = c.frames.slice(before);
+    expect(mine.every((f) => f.header.task_id === id)).toBe(true);
+    heard.push(
+      mine
+        .filter((f) => f.payload.output?.sentence?.sentence_end)
+        .map((f) => f.payload.output!.sentence!.text)
+        .join(''),
+    );
+    expect(((await observed('asr.last')) as AsrTaskStats).taskId).toBe(id);
+  }
+  expect(heard).toEqual(['你好。', '再见。']);
+  expect(c.ws.readyState).toBe(WebSocket.OPEN);
+  c.ws.close();
+});
+
 describe('failures a test can queue', () => {
   it('answers run-task with task-failed and closes', async () => {
     server.control.queue('asr', { fail: 'task-failed', message: '配额已用完' });
@@ -221,6 +252,52 @@ describe('failures a test can queue', () => {
     const f = await c.until('result-generated');
     expect(f.header).toMatchObject({ code: 44, message: '服务繁忙' });
     c.ws.close();
+  });
+
+  it('after an error-code frame hears no more, yet answers finish-task with task-finished', async () => {
+    server.control.queue('asr', { fail: 'error-code', text: '你好。', bytesPerChar: 640 });
+    const c = await Client.open(server);
+    c.runTask();
+    await c.until('task-started');
+    c.ws.send(Buffer.alloc(640));
+    const f = await c.until('result-generated');
+    expect(f).toEqual({
+      header: { task_id: 'a'.repeat(32), event: 'result-generated', code: 500 },
+      payload: {},
+    });
+    // Audio after the error reveals nothing; the client then ends the task as usual.
+    for (let i = 0; i < 4; i++) c.ws.send(Buffer.alloc(640));
+    c.finish();
+    const done = await c.until('task-finished');
+    expect(done.header.task_id).toBe('a'.repeat(32));
+    expect(c.events()).toEqual(['task-started', 'result-generated', 'task-finished']);
+    c.ws.close();
+  });
+
+  it('fails the task mid-run with task-failed, error_code and error_message, then closes', async () => {
+    server.control.queue('asr', {
+      fail: 'task-failed',
+      at: 'audio',
+      code: 'InternalError',
+      message: '识别服务内部错误',
+      afterBytes: 1280,
+      text: '你好啊。',
+      bytesPerChar: 640,
+    });
+    const c = await Client.open(server);
+    c.runTask();
+    await c.until('task-started');
+    c.ws.send(Buffer.alloc(640));
+    c.ws.send(Buffer.alloc(640));
+    expect(await c.closed).toBe(1000);
+    expect(c.frames.at(-1)!.header).toMatchObject({
+      task_id: 'a'.repeat(32),
+      event: 'task-failed',
+      error_code: 'InternalError',
+      error_message: '识别服务内部错误',
+    });
+    // The first frame's character was heard before the failure.
+    expect(c.events()).toEqual(['task-started', 'result-generated', 'task-failed']);
   });
 
   it('stays silent: never confirms the task, yet counts the audio', async () => {

@@ -22,13 +22,19 @@ export interface AsrScript {
   /** Delay before "task-started", to see what a client sends before it. */
   startDelayMs?: number;
   /**
-   * task-failed: answers run-task with "task-failed". error-code: a frame with a non-zero
-   * header code once audio flows. silent: never answers. close: closes the socket once audio flows.
+   * task-failed: the service's usual failure, "task-failed" with `error_code` and
+   * `error_message`, then the connection closes; sent instead of "task-started", or mid-run with
+   * `at: 'audio'`. error-code: a "result-generated" frame with a non-zero header code and an empty
+   * payload once audio flows; the task then hears no more but still answers finish-task.
+   * silent: never answers. close: closes the socket once audio flows.
    */
   fail?: 'task-failed' | 'error-code' | 'silent' | 'close';
-  code?: number;
+  /** When task-failed is sent: instead of task-started (the default), or once audio flows. */
+  at?: 'start' | 'audio';
+  /** The error code: `error_code` of task-failed, `header.code` of an error-code frame. */
+  code?: number | string;
   message?: string;
-  /** Audio bytes to take before an error-code frame or a close (default: the first frame). */
+  /** Audio bytes to take before a mid-run fault (default: the first frame). */
   afterBytes?: number;
 }
 
@@ -251,14 +257,22 @@ function startSession(task: InferenceTask): InferenceTaskSession {
     });
   };
 
-  if (script.fail === 'task-failed') {
+  const failTask = () => {
     over = true;
+    if (startTimer) clearTimeout(startTimer);
     sendTaskFailed(
       socket,
       taskId,
       script.code !== undefined ? String(script.code) : 'InternalError',
       script.message ?? '任务执行失败',
     );
+  };
+  const failsMidRun = script.fail === 'task-failed' && script.at === 'audio';
+  // After an error-code frame the task hears nothing more, yet finish-task still ends it.
+  let errored = false;
+
+  if (script.fail === 'task-failed' && !failsMidRun) {
+    failTask();
   } else if (script.fail !== 'silent') {
     if (script.startDelayMs) startTimer = setTimeout(sendStarted, script.startDelayMs);
     else sendStarted();
@@ -298,7 +312,7 @@ function startSession(task: InferenceTask): InferenceTaskSession {
 
   return {
     onBinary(data) {
-      if (over) return;
+      if (over || errored) return;
       if (!started) {
         stats.earlyBytes += data.length;
         publish();
@@ -313,13 +327,17 @@ function startSession(task: InferenceTask): InferenceTaskSession {
       measure(data);
       publish();
       if (script.fail === 'silent') return;
+      if (stats.bytes >= afterBytes && failsMidRun) {
+        failTask();
+        return;
+      }
       if (stats.bytes >= afterBytes && script.fail === 'error-code') {
-        over = true;
+        errored = true;
         send(socket, {
           header: {
             task_id: taskId,
             event: 'result-generated',
-            code: script.code ?? 500,
+            code: typeof script.code === 'number' ? script.code : 500,
             message: script.message,
           },
           payload: {},
@@ -348,7 +366,7 @@ function startSession(task: InferenceTask): InferenceTaskSession {
       }
       over = true;
       if (startTimer) clearTimeout(startTimer);
-      const last = transcript.flush(stats.bytes);
+      const last = errored ? null : transcript.flush(stats.bytes);
       if (last) sendResult(last);
       stats.finished = true;
       publish();
@@ -356,6 +374,7 @@ function startSession(task: InferenceTask): InferenceTaskSession {
         header: { task_id: taskId, event: 'task-finished', attributes: {} },
         payload: { output: {}, usage: { duration: Math.ceil(stats.bytes / 2 / SAMPLE_RATE) } },
       });
+      task.finished();
     },
     onClose() {
       if (startTimer) clearTimeout(startTimer);

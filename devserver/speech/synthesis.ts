@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 
 import type { Control } from '../control';
 import { describeFailure } from '../processGuard';
-import { type InferenceTask, registerInferenceTask } from './inference';
+import { type InferenceTask, registerInferenceTask, sendTaskFailed } from './inference';
 import { frames, synthesizeSentence, takeSentences } from './synthesisAudio';
 
 /** Test-mode faults, queued with `control.queue('tts', fault)` before the run starts. */
@@ -56,6 +56,8 @@ export interface SynthesisRunRecord {
   sampleRate: number;
   authorization: boolean;
   texts: string[];
+  /** The pieces synthesised, in order: sentences, slices of long ones, flushed rests. */
+  spoken: string[];
   audioBytes: number;
   frames: number;
   source: 'espeak' | 'tone' | null;
@@ -83,6 +85,7 @@ export function newRunRecord(
     ...start,
     authorization: /^bearer\s+\S+/i.test(String(authorization ?? '')),
     texts: [],
+    spoken: [],
     audioBytes: 0,
     frames: 0,
     source: null,
@@ -97,7 +100,22 @@ export function publish(control: Control | null, record: SynthesisRunRecord, key
   control.observed.set(`${key}.lastRun`, record);
 }
 
-/** CosyVoice stand-in: run-task → task-started, continue-task text → audio, finish-task → task-finished. */
+/**
+ * Why a format is refused. Without a format the service speaks mp3 at 22050 Hz; only raw pcm is
+ * synthesised here.
+ */
+function unservedFormat(format: unknown, sampleRate: unknown): string {
+  const asked =
+    format === undefined || format === 'Default' || sampleRate === 0
+      ? 'the default format (mp3 at 22050 Hz)'
+      : `format ${String(format)}`;
+  return `${asked} is not served here: only pcm audio is served here`;
+}
+
+/**
+ * CosyVoice stand-in: run-task → task-started, continue-task text → audio (flush: what is
+ * buffered, now), finish-task → the rest and task-finished; then the socket takes the next task.
+ */
 function cosyVoiceTask(task: InferenceTask) {
   const { socket, runTask, req, app } = task;
   const header = (runTask.header ?? {}) as Record<string, unknown>;
@@ -134,9 +152,11 @@ function cosyVoiceTask(task: InferenceTask) {
       }),
     );
   };
+  // A failed task ends the connection: it cannot carry another task.
   const failTask = (code: string, message: string) => {
-    event('task-failed', { error_code: code, error_message: message });
+    if (over) return;
     over = true;
+    sendTaskFailed(socket, taskId, code, message);
   };
   const hit = (at: SynthesisFault['at']): boolean => {
     if (!fault || fault.at !== at || over) return false;
@@ -159,6 +179,7 @@ function cosyVoiceTask(task: InferenceTask) {
         const { pcm, source } = await synthesizeSentence(sentence, record.sampleRate);
         if (over) return;
         record.source = source;
+        record.spoken.push(sentence);
         // The service announces each sentence before its audio frames.
         event(
           'result-generated',
@@ -200,7 +221,7 @@ function cosyVoiceTask(task: InferenceTask) {
               : !record.voice
                 ? 'voice is required'
                 : params.format !== 'pcm'
-                  ? 'only pcm audio is served here'
+                  ? unservedFormat(params.format, params.sample_rate)
                   : !SAMPLE_RATES.includes(record.sampleRate)
                     ? `unsupported sample_rate ${String(params.sample_rate)}`
                     : null;
@@ -219,7 +240,9 @@ function cosyVoiceTask(task: InferenceTask) {
         {}) as Record<string, unknown>;
       if (h.action === 'continue-task') {
         const text = typeof input.text === 'string' ? input.text : '';
-        if (!text || text.length > MAX_TEXT) {
+        // A flush carries no text: what is buffered is spoken now, sentence end or not.
+        const flush = input.flush === true;
+        if ((!text && !flush) || text.length > MAX_TEXT) {
           failTask('InvalidParameter', 'text must be 1 to 20000 characters');
           return;
         }
@@ -231,10 +254,12 @@ function cosyVoiceTask(task: InferenceTask) {
           );
           return;
         }
-        record.texts.push(text);
+        if (text) record.texts.push(text);
         const split = takeSentences(pending + text);
         pending = split.rest;
         split.sentences.forEach(speak);
+        if (flush && pending.trim()) speak(pending);
+        if (flush) pending = '';
       } else if (h.action === 'finish-task') {
         if (hit('finish')) return;
         if (pending.trim()) speak(pending);
@@ -248,6 +273,7 @@ function cosyVoiceTask(task: InferenceTask) {
             { output: {}, usage: { characters: record.texts.join('').length } },
           );
           over = true;
+          task.finished();
         });
       } else {
         failTask('InvalidParameter', `unexpected action ${String(h.action)}`);

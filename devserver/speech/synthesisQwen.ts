@@ -18,21 +18,34 @@ export const REALTIME_PATH = '/api-ws/v1/realtime';
 const QWEN_RATES = [8000, 16000, 24000, 48000];
 const DELTA_BYTES = 4800;
 
+type Mode = 'server_commit' | 'commit';
+const MODES: readonly string[] = ['server_commit', 'commit'];
+
 /**
- * Qwen realtime synthesis stand-in (server_commit mode): session.created on connect,
- * session.update → session.updated, input_text_buffer.append text spoken sentence by sentence
- * as response.audio.delta events, session.finish → the rest, session.finished and close.
- * Faults are queued with `control.queue('tts-qwen', fault)`; "start" means instead of
- * session.updated.
+ * Qwen realtime synthesis stand-in. session.created on connect; session.update (optional: without
+ * it the defaults hold) → session.updated; input_text_buffer.append text. In server_commit mode
+ * the stand-in speaks each complete sentence as its own response; in commit mode text waits in
+ * the buffer until input_text_buffer.commit, which speaks all of it as one response.
+ * input_text_buffer.commit (server_commit: what is buffered, now) → committed;
+ * input_text_buffer.clear → cleared; response.cancel drops the speech not yet sent;
+ * session.finish → the rest, session.finished and close. Faults are queued with
+ * `control.queue('tts-qwen', fault)`; "start" means instead of session.updated.
  */
 export const qwenSynthesisRoutes: RouteModule = (app) => {
   app.ws(REALTIME_PATH, (socket, req, url) => {
     const fault = app.control?.take<SynthesisFault>('tts-qwen') ?? null;
     const model = url.searchParams.get('model') ?? '';
     let over = false;
-    let configured = false;
+    let mode: Mode = 'server_commit';
+    /** Text appended and not yet spoken (in server_commit mode: the incomplete rest). */
     let pending = '';
     let received = 0;
+    /** Text has arrived: the session's settings are fixed from here on. */
+    let started = false;
+    /** Responses queued or being spoken. */
+    let inFlight = 0;
+    /** Bumped by response.cancel: responses of an older generation are dropped. */
+    let generation = 0;
     let chain: Promise<void> = Promise.resolve();
     const record = newRunRecord(
       { taskId: `sess_${randomUUID()}`, model, voice: 'Cherry', sampleRate: 24000 },
@@ -45,8 +58,12 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
       if (over || socket.readyState !== socket.OPEN) return;
       socket.send(frame(type, extra));
     };
-    const error = (code: string, message: string) => {
+    /** An error the session survives. */
+    const refuse = (code: string, message: string) =>
       send('error', { error: { type: 'invalid_request_error', code, message } });
+    /** An error that ends the session. */
+    const error = (code: string, message: string) => {
+      refuse(code, message);
       over = true;
       socket.close(1000, 'error');
     };
@@ -63,42 +80,67 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
     const session = () => ({
       id: record.taskId,
       object: 'realtime.session',
-      mode: 'server_commit',
+      mode,
       model,
       voice: record.voice,
       response_format: 'pcm',
       sample_rate: record.sampleRate,
     });
     // Like the CosyVoice stand-in: one sentence or slice at a time, each after the audio of the
-    // one before has left for the client.
-    const speak = (sentence: string) => {
+    // one before has left for the client. A response speaks its pieces one after another.
+    const respond = (pieces: string[]) => {
+      if (pieces.length === 0) return;
+      const mine = generation;
+      inFlight += 1;
       chain = chain
         .then(async () => {
-          await yieldToIo();
-          if (over) return;
-          const { pcm, source } = await synthesizeSentence(sentence, record.sampleRate);
-          if (over) return;
-          record.source = source;
-          const responseId = `resp_${randomUUID()}`;
-          send('response.created', { response: { id: responseId, status: 'in_progress' } });
-          for (let p = 0; p < pcm.length; p += DELTA_BYTES) {
-            if (over || socket.readyState !== socket.OPEN) return;
-            const delta = pcm.subarray(p, Math.min(pcm.length, p + DELTA_BYTES));
-            const extra = { response_id: responseId, delta: delta.toString('base64') };
-            const last = p + DELTA_BYTES >= pcm.length;
-            const sent = last
-              ? sendAndWait(socket, frame('response.audio.delta', extra), false)
-              : null;
-            if (!last) send('response.audio.delta', extra);
-            record.audioBytes += delta.length;
-            record.frames += 1;
-            if (record.frames === 1 && hit('audio')) return;
-            if (sent) await sent;
+          let responseId: string | null = null;
+          const cancelled = () => {
+            if (mine === generation) return false;
+            if (responseId)
+              send('response.done', { response: { id: responseId, status: 'cancelled' } });
+            return true;
+          };
+          for (const piece of pieces) {
+            await yieldToIo();
+            if (over || cancelled()) return;
+            const { pcm, source } = await synthesizeSentence(piece, record.sampleRate);
+            if (over || cancelled()) return;
+            record.source = source;
+            record.spoken.push(piece);
+            if (!responseId) {
+              responseId = `resp_${randomUUID()}`;
+              send('response.created', { response: { id: responseId, status: 'in_progress' } });
+            }
+            for (let p = 0; p < pcm.length; p += DELTA_BYTES) {
+              if (over || socket.readyState !== socket.OPEN || cancelled()) return;
+              const delta = pcm.subarray(p, Math.min(pcm.length, p + DELTA_BYTES));
+              const extra = { response_id: responseId, delta: delta.toString('base64') };
+              const last = p + DELTA_BYTES >= pcm.length;
+              const sent = last
+                ? sendAndWait(socket, frame('response.audio.delta', extra), false)
+                : null;
+              if (!last) send('response.audio.delta', extra);
+              record.audioBytes += delta.length;
+              record.frames += 1;
+              if (record.frames === 1 && hit('audio')) return;
+              if (sent) await sent;
+            }
           }
+          if (!responseId) return;
           send('response.audio.done', { response_id: responseId });
           send('response.done', { response: { id: responseId, status: 'completed' } });
         })
-        .catch((err: unknown) => error('internal_error', synthesisFailure(err)));
+        .catch((err: unknown) => error('internal_error', synthesisFailure(err)))
+        .finally(() => {
+          inFlight -= 1;
+        });
+    };
+    /** Speaks what is buffered, complete sentence or not. */
+    const flush = () => {
+      const split = takeSentences(pending);
+      pending = '';
+      respond(split.rest.trim() ? [...split.sentences, split.rest] : split.sentences);
     };
 
     // The model is chosen by the address; without one there is no session.
@@ -120,6 +162,8 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
       const msg = parsed as Record<string, unknown>;
       switch (msg.type) {
         case 'session.update': {
+          if (started)
+            return refuse('invalid_value', 'session update error: text has already arrived');
           const s = (msg.session ?? {}) as Record<string, unknown>;
           if (s.response_format !== undefined && s.response_format !== 'pcm') {
             return error('invalid_value', 'only pcm audio is served here');
@@ -127,16 +171,18 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
           if (s.sample_rate !== undefined && !QWEN_RATES.includes(Number(s.sample_rate))) {
             return error('invalid_value', `unsupported sample_rate ${String(s.sample_rate)}`);
           }
+          if (s.mode !== undefined && !MODES.includes(String(s.mode))) {
+            return error('invalid_value', `unsupported mode ${String(s.mode)}`);
+          }
           if (typeof s.voice === 'string' && s.voice) record.voice = s.voice;
           if (s.sample_rate !== undefined) record.sampleRate = Number(s.sample_rate);
+          if (s.mode !== undefined) mode = s.mode as Mode;
           if (hit('start')) return;
-          configured = true;
           send('session.updated', { session: session() });
           return;
         }
         case 'input_text_buffer.append': {
           const text = typeof msg.text === 'string' ? msg.text : '';
-          if (!configured) return error('invalid_request_error', 'session.update must come first');
           if (!text) return error('invalid_value', 'text is required');
           received += text.length;
           if (received > MAX_TASK_TEXT) {
@@ -145,15 +191,32 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
               `the text of one session must not exceed ${MAX_TASK_TEXT} characters in all`,
             );
           }
+          started = true;
           record.texts.push(text);
-          const split = takeSentences(pending + text);
-          pending = split.rest;
-          split.sentences.forEach(speak);
+          pending += text;
+          if (mode === 'server_commit') {
+            const split = takeSentences(pending);
+            pending = split.rest;
+            split.sentences.forEach((sentence) => respond([sentence]));
+          }
           return;
         }
+        case 'input_text_buffer.commit':
+          send('input_text_buffer.committed', { item_id: `item_${randomUUID()}` });
+          flush();
+          return;
+        case 'input_text_buffer.clear':
+          pending = '';
+          send('input_text_buffer.cleared');
+          return;
+        case 'response.cancel':
+          if (inFlight === 0) return refuse('invalid_value', 'no response to cancel');
+          generation += 1;
+          return;
         case 'session.finish':
           if (hit('finish')) return;
-          if (pending.trim()) speak(pending);
+          // Uncommitted text in commit mode is the client's to commit: it is not spoken.
+          if (mode === 'server_commit') flush();
           pending = '';
           chain = chain.then(() => {
             if (over) return;

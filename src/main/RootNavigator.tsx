@@ -7,6 +7,9 @@ import React from 'react';
 
 import { HomePage } from '../features/home/HomePage';
 import { LoginDialectPage } from '../features/login/LoginDialectPage';
+import { SharePage } from '../features/home/SharePage';
+import { SubtitleListPage, SUBTITLE_ROUTES } from '../features/home/SubtitleListPage';
+import { SettingsPage } from '../features/settings/SettingsPage';
 import { PhoneLoginPage } from '../features/login/PhoneLoginPage';
 import { UserInfoPage } from '../features/login/UserInfoPage';
 import { UpdatePage } from '../features/settings/UpdatePage';
@@ -23,16 +26,25 @@ function WebViewScreen({
   return <WebViewPage {...route.params} onBack={() => navigation.goBack()} />;
 }
 
+function HomeScreen() {
+  return <HomePage />;
+}
+
 export function RootNavigator() {
   return (
     <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Splash" component={SplashPage} />
-      <Stack.Screen name="Home" component={HomePage} />
+      <Stack.Screen name="Home" component={HomeScreen} />
       <Stack.Screen name="PhoneLogin" component={PhoneLoginPage} />
       <Stack.Screen name="LoginDialect" component={LoginDialectPage} />
       <Stack.Screen name="UserInfo" component={UserInfoPage} />
       <Stack.Screen name="Update" component={UpdatePage} />
       <Stack.Screen name="WebView" component={WebViewScreen} />
+      <Stack.Screen name="Settings" component={SettingsPage} />
+      {SUBTITLE_ROUTES.map((name) => (
+        <Stack.Screen key={name} name={name} component={SubtitleListPage} />
+      ))}
+      <Stack.Screen name="Share" component={SharePage} />
     </Stack.Navigator>
   );
 }

@@ -1,6 +1,6 @@
 // Sending a message and growing the assistant message from the streamed reply.
 import type { StreamSubscription } from '../../shared/network/EventStream';
-import { describeFailure } from '../../shared/network/sse';
+import { describeFailure, isCancellation } from '../../shared/network/sse';
 import { logger } from '../../shared/services/Logger';
 import { PrefKeys } from '../../shared/services/PreferenceStore';
 import { TextUtils } from '../../shared/utils/TextUtils';
@@ -20,6 +20,8 @@ export interface ReplySpeechFeed {
   onEnd(): void;
   /** A newer reply took over; nothing more of this one is spoken. */
   cancel(): void;
+  /** The reply's end will not be handled: speech takes no more pieces and finishes what it has. */
+  finishEarly(): void;
 }
 
 export interface ReplySpeechRequest {
@@ -44,7 +46,12 @@ export interface ReplySpeechSink {
 /** Until a speech layer is attached, replies are shown and not spoken. */
 export const silentReplySpeech: ReplySpeechSink = {
   stopTtsPlayerIfNeed: () => undefined,
-  beginReply: () => ({ onPiece: () => undefined, onEnd: () => undefined, cancel: () => undefined }),
+  beginReply: () => ({
+    onPiece: () => undefined,
+    onEnd: () => undefined,
+    cancel: () => undefined,
+    finishEarly: () => undefined,
+  }),
 };
 
 export interface SendMessageOptions {
@@ -66,6 +73,8 @@ export interface Reply {
   readonly greetKey?: string;
   readonly withTts: boolean;
   speech: ReplySpeechFeed | null;
+  /** Nobody listens for this reply's end any more. */
+  detached: boolean;
 }
 
 export interface ChatSenderDeps {
@@ -137,7 +146,7 @@ export class ChatSender {
     this.replySubscription = null;
     this.currentReply?.speech?.cancel();
 
-    const reply: Reply = { chatType, greetKey, withTts, speech: null };
+    const reply: Reply = { chatType, greetKey, withTts, speech: null, detached: false };
     this.currentReply = reply;
     try {
       await this.deps.stopTtsPlayerIfNeed();
@@ -168,7 +177,10 @@ export class ChatSender {
         (failure) => this._handleSendMessageError(reply, failure),
         greetKey === undefined ? {} : { greetKey },
       );
-      this.replySubscription = output.listen({ onDone: () => this._onReplyEnd(reply, onDone) });
+      // Cancelled while the request was being prepared: its end is not listened for either.
+      if (reply.detached) reply.speech?.finishEarly();
+      else
+        this.replySubscription = output.listen({ onDone: () => this._onReplyEnd(reply, onDone) });
     } catch (failure) {
       this._handleSendMessageError(reply, failure);
     }
@@ -213,16 +225,30 @@ export class ChatSender {
   _handleSendMessageError(reply: Reply, failure: unknown): void {
     logger.error(`Error in ChatViewModel sendMessage: ${describeFailure(failure)}`);
     if (reply.greetKey !== undefined) return;
-    // A superseded reply reports its cancellation; the newer one owns the snapshot by then.
-    if (reply !== this.currentReply) return;
+    // A superseded reply reports its cancellation; the newer one owns the snapshot by then,
+    // also when it went out on the voice page's own path.
+    if (reply !== this.currentReply || isCancellation(failure)) return;
     this.deps.onOwnReplyFailed();
     this.chat.update({ isLoading: false, isStreaming: false });
   }
 
-  /** Stops listening for the reply's end; the request itself runs on. */
-  cancelCurrentRequest(): void {
+  /**
+   * Stops listening for the current reply's end. Its speech, which that end would have
+   * finished, finishes what it has instead of leaving a run open.
+   */
+  stopListening(): void {
     this.replySubscription?.cancel();
     this.replySubscription = null;
+    const reply = this.currentReply;
+    if (reply && !reply.detached) {
+      reply.detached = true;
+      reply.speech?.finishEarly();
+    }
+  }
+
+  /** Stops listening for the reply's end; the request itself runs on. */
+  cancelCurrentRequest(): void {
+    this.stopListening();
     this.chat.update({ isLoading: false, isStreaming: false });
     logger.info('取消当前消息发送请求');
   }

@@ -40,6 +40,7 @@ function recordingSpeech(): ReplySpeechSink {
         },
         onEnd: () => speechCalls.push('end'),
         cancel: () => speechCalls.push('cancel'),
+        finishEarly: () => speechCalls.push('finishEarly'),
       };
     },
   };

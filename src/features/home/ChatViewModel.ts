@@ -394,8 +394,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
   /** The registry is torn down. */
   dispose(): void {
     logger.info('chat_view_model dispose');
-    this.replySubscription?.cancel();
-    this.replySubscription = null;
+    this.sender.stopListening();
     this.cold.cancelTimer();
     this.pausedForOutgoing = false;
     this.waitingForTts = false;

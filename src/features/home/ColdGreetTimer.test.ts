@@ -478,4 +478,75 @@ describe('idle timer operations', () => {
     await wait(60 * MINUTE);
     expect([h.vm.coldTimerRunning, h.replies.length]).toEqual([false, 0]);
   });
+
+  test('a destroy while the set-up still reads its marks wins: no timer', async () => {
+    const h = chatHarness();
+    const log = logger.capture();
+    const setUp = h.vm.handleColdGreeting(
+      1,
+      parseGreetMap({ IDLE_CHAT_30S: idleRecord(1, 1, 1) }),
+      ctx,
+    );
+    h.vm.destroyColdGreetTimer();
+    await setUp;
+    log.stop();
+    expect(log.lines()).toContain('冷场问候设置已被取代，跳过: chatType=1');
+    expect([h.vm.coldTimerRunning, h.vm.coldGreetArmed]).toEqual([false, false]);
+    await wait(60 * MINUTE);
+    expect(h.replies).toEqual([]);
+  });
+
+  test('of two set-ups reading their marks at once, the later one counts even when it reads faster', async () => {
+    const h = chatHarness();
+    const map = parseGreetMap({
+      IDLE_CHAT_30S: idleRecord(1, 1, 1),
+      IDLE_WATCH_30S: idleRecord(4, 1, 1),
+    });
+    // The first set-up's mark answers only after the second set-up has finished.
+    let answerFirst: (v: boolean | null) => void = () => undefined;
+    jest
+      .spyOn(h.prefs, 'getBool')
+      .mockImplementationOnce(() => new Promise((r) => (answerFirst = r)));
+    const first = h.vm.handleColdGreeting(1, map, ctx);
+    await settle();
+    await h.vm.handleColdGreeting(4, map, ctx);
+    answerFirst(null);
+    await first;
+    await wait(MINUTE);
+    expect(greetings(h).map((r) => r.chatType)).toEqual([4]);
+  });
+
+  test('the timer resumed while the greeting still streams stops once it is sent: one greeting', async () => {
+    const h = await armed(idleRecord(1, 1, 1));
+    await wait(MINUTE);
+    h.replies[0].piece('您好');
+    // The app went to the background and came back while the greeting was being spoken.
+    h.vm.pauseColdGreetTimer();
+    h.vm.resumeColdGreetTimer(ctx, 1);
+    await answer(h, '');
+    expect([h.vm.coldTimerRunning, h.vm.coldGreetArmed]).toEqual([false, false]);
+    await wait(60 * MINUTE);
+    expect(greetings(h)).toHaveLength(1);
+  });
+
+  test('a greeting taken over by a typed message: once counting again, a spoken question still restarts the timer', async () => {
+    const h = await armed(idleRecord(1, 1, 1));
+    await wait(MINUTE);
+    h.replies[0].piece('您好');
+    await settle();
+    await h.vm.sendMessage(ctx, '我在呢', false);
+    await answer(h, '好的。');
+    // Back from the background: the timer counts again.
+    h.vm.pauseColdGreetTimer();
+    h.vm.resumeColdGreetTimer(ctx, 1);
+    expect(h.vm.coldTimerRunning).toBe(true);
+    // "点我说话" pauses it; the spoken question goes out and its speech completes.
+    h.vm.pauseColdGreetTimer();
+    h.vm.pauseColdGreetForOutgoingMessage(true);
+    h.vm.addUserMessage('今天冷不冷');
+    h.vm.updateAssistantMessage('有点冷，多穿点。');
+    h.vm.finishStreaming();
+    h.vm.onExternalTtsPlaybackCompleted(ctx, 1);
+    expect(h.vm.coldTimerRunning).toBe(true);
+  });
 });

@@ -45,6 +45,8 @@ export class ColdGreetTimer {
   waitingForTts = false;
   /** The timer fired and the greeting's reply has not ended yet. */
   private greetingInFlight = false;
+  /** Bumped by every set-up and every destroy: a set-up still reading its marks then stops. */
+  private setupGeneration = 0;
 
   constructor(private readonly deps: ColdGreetTimerDeps) {}
 
@@ -59,6 +61,13 @@ export class ColdGreetTimer {
 
   /** Arms the timer for chat type `chatType` unless its period was used already. */
   async handleColdGreeting(chatType: number, map: GreetMap, context: PageContext): Promise<void> {
+    const setup = ++this.setupGeneration;
+    // A destroy or a newer page's set-up while the marks are read wins over this one.
+    const superseded = () => {
+      if (setup === this.setupGeneration) return false;
+      logger.info(`冷场问候设置已被取代，跳过: chatType=${chatType}`);
+      return true;
+    };
     try {
       logger.info(`处理冷场问候逻辑: chatType=${chatType}`);
       const key = greetKeysForChatType(chatType)?.idle;
@@ -74,11 +83,14 @@ export class ColdGreetTimer {
       logger.info(`处理冷场问候: chatType=${chatType}, greetKey=${key}, content=${record.content}`);
       logger.info(`提醒频率: ${record.timeGranularity}, 触发间隔: ${record.triggerInterval}分钟`);
       const userId = await this.deps.prefs.getString(PrefKeys.userId);
+      if (superseded()) return;
       if (!userId) {
         logger.info('用户信息无效，跳过冷场问候处理');
         return;
       }
-      if (await this._hasColdGreetReminded(chatType, record.timeGranularity)) {
+      const reminded = await this._hasColdGreetReminded(chatType, record.timeGranularity);
+      if (superseded()) return;
+      if (reminded) {
         logger.info('当前用户在指定频率内已经提醒过冷场问候，跳过');
         this.coldGreetArmed = false;
         return;
@@ -147,6 +159,8 @@ export class ColdGreetTimer {
       return;
     }
     this.coldTimerRunning = true;
+    // Counting again: a greeting whose reply never ended (a newer message took over) is over.
+    this.greetingInFlight = false;
     logger.info(`启动冷场问候计时器: ${minutes}分钟`);
     const handle = this.deps.clock.setTimeout(() => {
       // A stop that raced with the firing wins.
@@ -199,6 +213,7 @@ export class ColdGreetTimer {
   }
 
   destroyColdGreetTimer(): void {
+    this.setupGeneration++;
     logger.info('销毁冷场问候计时器');
     this._stopColdGreetTimer();
     this.coldGreetData = null;
@@ -312,6 +327,9 @@ export class ColdGreetTimer {
 
   async _markColdGreetReminderAfterSent(chatType: number, record: GreetModel): Promise<void> {
     this.coldGreetArmed = false;
+    // Sent means off: a timer resumed while the greeting's reply still streamed must not
+    // bring a second greeting in the same period.
+    if (this.coldTimerRunning) this._stopColdGreetTimer();
     try {
       const userId = await this.deps.prefs.getString(PrefKeys.userId);
       if (!userId) return;

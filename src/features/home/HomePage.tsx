@@ -1,56 +1,172 @@
-// The home screen, first screen after start-up.
-import React from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+// The home screen: the four voice pages in a pager, arrows between them, and the sending layer.
+import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
-import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '../../shared/theme';
-import { Text } from '../../shared/views/text';
+import { logger } from '../../shared/services/Logger';
+import { useService } from '../../shared/registry/ContainerContext';
+import { colors } from '../../shared/theme';
+import { CheckPage, ChatPage, RememberPage, VOICE_PAGES, WatchPage } from './BaseChatPage';
+import type { BaseChatPageProps } from './BaseChatPage';
+import { PAGE_COUNT } from './chatTypes';
+import { chatViewModelKey } from './ChatViewModel';
+import { HomePager, type HomePagerHandle } from './HomePager';
+import { assetImage } from './voicePageAssets';
+import { voicePageColors } from './voicePageStyle';
 
-/** First screen after start-up. The conversation pager takes this place. */
-export function HomePage() {
-  const insets = useSafeAreaInsets();
+/** Delay between arriving on a page and speaking the welcome greeting held back for it. */
+export const PENDING_WELCOME_DELAY_MS = 500;
+
+const PAGES = [ChatPage, WatchPage, RememberPage, CheckPage];
+
+export interface HomePageProps {
+  /** The voice pages' greeting loader. */
+  loadGreetData?: BaseChatPageProps['loadGreetData'];
+}
+
+export function HomePage({ loadGreetData }: HomePageProps = {}) {
+  const vm = useService(chatViewModelKey);
+  const { width } = useWindowDimensions();
+  const pager = useRef<HomePagerHandle>(null);
+  const pick = {
+    page: () => vm.state.currentPage,
+    loading: () => vm.state.isLoading,
+  };
+  const currentPage = useSyncExternalStore(vm.subscribe, pick.page, pick.page);
+  const isLoading = useSyncExternalStore(vm.subscribe, pick.loading, pick.loading);
+  const welcomeTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const [initialPage] = React.useState(() => vm.state.currentPage);
+
+  useEffect(() => {
+    const timers = welcomeTimers.current;
+    return () => {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    };
+  }, []);
+
+  // The pager follows the conversation state's current page, changed here or elsewhere.
+  const previousPage = useRef(currentPage);
+  useEffect(() => {
+    if (currentPage === previousPage.current) return;
+    previousPage.current = currentPage;
+    if (pager.current && pager.current.targetPage !== currentPage) {
+      pager.current.animateToPage(currentPage);
+    }
+  }, [currentPage]);
+
+  const onPageChanged = useCallback(
+    (index: number) => {
+      vm.updateCurrentPage(index);
+      const timer = setTimeout(() => {
+        welcomeTimers.current.delete(timer);
+        vm.playPendingWelcomeGreeting(index);
+      }, PENDING_WELCOME_DELAY_MS);
+      welcomeTimers.current.add(timer);
+    },
+    [vm],
+  );
+
+  const _cancelOngoingOperations = useCallback(() => {
+    if (vm.state.isLoading) vm.cancelCurrentRequest();
+    vm.stopTTSPlayback().catch((e) => logger.error(`停止语音播放失败: ${e}`));
+  }, [vm]);
+
+  const move = (delta: number) => {
+    // During a move the page it is heading for counts, so a quick second tap goes one further.
+    const from = pager.current?.targetPage ?? vm.state.currentPage;
+    const to = from + delta;
+    if (to < 0 || to > PAGE_COUNT - 1) return;
+    _cancelOngoingOperations();
+    pager.current?.animateToPage(to);
+  };
+
+  const renderPage = useCallback(
+    (index: number) => {
+      const Page = PAGES[index];
+      return <Page loadGreetData={loadGreetData} />;
+    },
+    [loadGreetData],
+  );
+
   return (
-    <View style={[styles.root, { paddingTop: insets.top + spacing.xl }]} testID="home-page">
-      <Image source={require('../../../assets/icon.png')} style={styles.logo} />
-      <Text style={styles.greeting} accessibilityRole="header">
-        您好，我是阿暖
-      </Text>
-      <Text style={styles.sub}>陪您聊天、帮您看、帮您记、替您把关</Text>
-      <View style={styles.card}>
-        <Text style={styles.cardText}>阿暖正在准备，马上就能陪您说话啦</Text>
-      </View>
+    <View style={styles.root} testID="home-page">
+      <HomePager
+        ref={pager}
+        pageCount={PAGE_COUNT}
+        initialPage={initialPage}
+        pageKey={(i) => VOICE_PAGES[i].pageKey}
+        renderPage={renderPage}
+        onPageChanged={onPageChanged}
+        initialWidth={width}
+        testID="home-pager"
+      />
+      {currentPage > 0 ? (
+        <Pressable
+          testID="arrow-prev"
+          accessibilityRole="button"
+          accessibilityLabel="上一页"
+          onPress={() => move(-1)}
+          style={[styles.arrow, styles.left]}
+        >
+          <Image source={assetImage('assets/prev_arrow.png')} style={styles.arrowIcon} />
+        </Pressable>
+      ) : null}
+      {currentPage < PAGE_COUNT - 1 ? (
+        <Pressable
+          testID="arrow-next"
+          accessibilityRole="button"
+          accessibilityLabel="下一页"
+          onPress={() => move(1)}
+          style={[styles.arrow, styles.right]}
+        >
+          <Image source={assetImage('assets/next_arrow.png')} style={styles.arrowIcon} />
+        </Pressable>
+      ) : null}
+      {isLoading ? (
+        <View
+          style={styles.loading}
+          testID="loading-layer"
+          // Takes every touch: nothing underneath can be pressed while a question is sent.
+          onStartShouldSetResponder={() => true}
+          onResponderTerminationRequest={() => false}
+        >
+          <ActivityIndicator size="large" color={colors.white} accessibilityLabel="正在发送" />
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
+  root: { flex: 1, backgroundColor: colors.background },
+  arrow: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -24,
+    width: 48,
+    height: 48,
+    padding: 2,
     alignItems: 'center',
-    backgroundColor: colors.background,
-    paddingHorizontal: spacing.lg,
+    justifyContent: 'center',
   },
-  logo: { width: 120, height: 120, borderRadius: 28, marginBottom: spacing.lg },
-  greeting: { fontSize: fontSizes.huge, fontWeight: fontWeights.bold, color: colors.text },
-  sub: {
-    marginTop: spacing.md,
-    fontSize: fontSizes.body,
-    lineHeight: lineHeights.body,
-    color: colors.textSecondary,
-    textAlign: 'center',
-  },
-  card: {
-    marginTop: spacing.xl,
-    alignSelf: 'stretch',
-    backgroundColor: colors.primaryLight,
-    borderRadius: radii.lg,
-    paddingVertical: spacing.lg,
-    paddingHorizontal: spacing.lg,
-  },
-  cardText: {
-    fontSize: fontSizes.large,
-    lineHeight: lineHeights.large,
-    color: colors.text,
-    textAlign: 'center',
+  left: { left: 0 },
+  right: { right: 0 },
+  arrowIcon: { width: 44, height: 44 },
+  loading: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: voicePageColors.dimmed,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
 });

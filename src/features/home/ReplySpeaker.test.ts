@@ -12,12 +12,14 @@ import {
 import { NativeTtsService } from '../../shared/services/tts/NativeTtsService';
 import { TtsType } from '../../shared/services/tts/TtsType';
 import { TtsTextUtils } from '../../shared/utils/TtsTextUtils';
+import { parseGreetMap } from './GreetModel';
 import {
   controllerReplySpeech,
   KEEP_AWAKE_TAG,
   ReplySpeaker,
   type SpokenReplyOptions,
 } from './ReplySpeaker';
+import { chatHarness, idleRecord, settle } from './testing/chatHarness';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -373,6 +375,102 @@ describe('keep-screen-on and completion', () => {
   });
 });
 
+describe('a stop cancels speech that is still starting', () => {
+  const stops: [string, (s: ReplySpeaker) => Promise<void> | void][] = [
+    ['stopTTSPlayback', (s) => s.stopTTSPlayback()],
+    ['stopTtsPlayerIfNeed', (s) => s.stopTtsPlayerIfNeed()],
+  ];
+
+  test.each(stops)(
+    '%s while the first piece waits for its start: the run is stopped as it opens',
+    async (_name, stop) => {
+      const start = deferred();
+      const t = setup({ start: () => start.promise });
+      const reply = t.speaker.beginReply({ path: 'controller', dialectCode: null });
+      const opening = reply.onPiece('您好，今天天气很好。');
+      await flush();
+      await stop(t.speaker);
+      await reply.onPiece('出门记得带伞，别着凉了。');
+      reply.onEnd();
+      start.resolve(true);
+      await opening;
+      await flush();
+      expect(t.methods()).toEqual(['startSynthesis', 'stopSynthesis']);
+      expect(t.keepAwake.active.size).toBe(0);
+      expect(t.tts.isSpeaking).toBe(false);
+    },
+  );
+
+  test.each(stops)(
+    '%s before any piece: a reply begun earlier never opens a run',
+    async (_name, stop) => {
+      const t = setup();
+      const voicePage = t.speaker.beginReply({ path: 'voicePage', dialectCode: null });
+      const controller = t.speaker.beginReply({ path: 'controller', dialectCode: null });
+      await stop(t.speaker);
+      await voicePage.onPiece('您好。');
+      await controller.onPiece('您好。');
+      voicePage.onEnd();
+      controller.onEnd();
+      await flush();
+      expect(t.calls).toEqual([]);
+      // A reply begun after the stop speaks as usual.
+      await speak(t, ['新的回答。']);
+      await flush();
+      expect(t.sent()).toEqual(['新的回答。']);
+    },
+  );
+
+  test.each(stops)("%s during a replay's pause: the replay never speaks", async (_name, stop) => {
+    jest.useFakeTimers();
+    try {
+      const t = setup();
+      const playing = t.speaker._playMessageWithTTS('早上好！');
+      await jest.advanceTimersByTimeAsync(100);
+      await stop(t.speaker);
+      await jest.advanceTimersByTimeAsync(200);
+      await playing;
+      expect(t.calls).toEqual([]);
+      expect(t.speaker.replayStarting).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a late start answer of an older replay leaves a newer replay playing', async () => {
+    jest.useFakeTimers();
+    try {
+      const slow = deferred();
+      const answers: (() => unknown)[] = [() => slow.promise, () => true];
+      const t = setup({ start: () => answers.shift()!() });
+      const older = t.speaker._playMessageWithTTS('早上好！');
+      await jest.advanceTimersByTimeAsync(200);
+      await t.speaker.stopTTSPlayback();
+      const newer = t.speaker._playMessageWithTTS('中午好！');
+      await jest.advanceTimersByTimeAsync(200);
+      await newer;
+      slow.resolve(true);
+      await older;
+      await jest.advanceTimersByTimeAsync(0);
+      expect(t.methods()).toEqual([
+        'startSynthesis',
+        'stopSynthesis',
+        'startSynthesis',
+        'synthesizeText',
+        'finishInput',
+      ]);
+      expect(t.sent()).toEqual(['中午好！']);
+      expect(t.tts.isSpeaking).toBe(true);
+      expect(t.keepAwake.active.has(KEEP_AWAKE_TAG)).toBe(true);
+      await t.fromNative('onComplete');
+      expect(t.speaker.replayStarting).toBe(false);
+      expect(t.keepAwake.active.size).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('replay of a stored text', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -444,5 +542,28 @@ describe('replay of a stored text', () => {
     await t.speaker._playMessageWithTTS('来源：\n新华网');
     expect(t.calls).toEqual([]);
     expect(t.speaker.replayStarting).toBe(false);
+  });
+
+  test('a welcome replay cut short by a new reply is over and holds back no idle greeting', async () => {
+    jest.useFakeTimers();
+    const t = setup();
+    const h = chatHarness();
+    h.vm.attachReplySpeech(controllerReplySpeech(t.speaker, h.vm));
+    await h.vm.handleColdGreeting(1, parseGreetMap({ IDLE_CHAT_30S: idleRecord(1, 1, 1) }), 'ctx');
+    const playing = h.vm._playMessageWithTTS('早上好！');
+    await jest.advanceTimersByTimeAsync(200);
+    await playing;
+    expect(h.vm.replayStarting).toBe(true);
+    // A typed question while the welcome is spoken: its reply stops the welcome's run.
+    await h.vm.sendMessage('ctx', '几点了', true);
+    expect(h.vm.replayStarting).toBe(false);
+    h.replies[0].piece('九点了。');
+    h.replies[0].end();
+    await settle();
+    await t.fromNative('onComplete');
+    expect(h.vm.coldTimerRunning).toBe(true);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(h.replies.map((r) => r.greetKey)).toEqual([undefined, 'IDLE_CHAT_30S']);
   });
 });

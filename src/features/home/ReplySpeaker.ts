@@ -75,7 +75,7 @@ export class SpokenReply {
 
   /** Feeds one reply piece (after it has been shown). */
   async onPiece(piece: string): Promise<void> {
-    if (this.cancelled) return;
+    if (this.cancelled || this.ended) return;
     this.spoken.append(piece);
     if (!this.firstPieceSeen) {
       this.firstPieceSeen = true;
@@ -91,6 +91,8 @@ export class SpokenReply {
     let bridge: unknown = null;
     try {
       const engine = ttsTypeName(await this.speaker.deps.ttsSettings.getTtsType());
+      // Stopped while the engine was read: no run is opened at all.
+      if (this.cancelled) return;
       const starting = tts.startSynthesis(engine, { dialectCode: this.options.dialectCode });
       bridge = tts.currentBridge;
       started = await starting;
@@ -106,6 +108,7 @@ export class SpokenReply {
     }
     this.speechStarted = started;
     if (!started) {
+      this.speaker.release(this);
       logger.info('TTS 启动失败，将不播放语音');
       this.options.onStartFailed?.();
       return;
@@ -157,11 +160,23 @@ export class SpokenReply {
     if (this.cancelled || this.ended) return;
     this.ended = true;
     if (this.speechStarted) this.finish();
+    // Nothing was collected, so no run will ever open for this reply.
+    else if (!this.firstPieceSeen) this.speaker.release(this);
+  }
+
+  /**
+   * The reply's end will not be reported (its listener went away): no further pieces are taken
+   * and what was collected is finished now, or as soon as a pending start opens, so no run is
+   * left open without its input finished.
+   */
+  finishEarly(): void {
+    this.onEnd();
   }
 
   private finish(): void {
     if (this.inputFinished) return;
     this.inputFinished = true;
+    this.speaker.release(this);
     const { tts } = this.speaker.deps;
     const length = this.spoken.cleanedLength;
     if (this.sentLength < length) {
@@ -177,9 +192,13 @@ export class SpokenReply {
     this.options.onInputFinished?.();
   }
 
-  /** A newer reply took over: nothing more goes to speech from this one. */
+  /**
+   * A newer reply or a stop took over: nothing more goes to speech from this one, and a run
+   * still being opened for it is stopped as soon as it opens.
+   */
   cancel(): void {
     this.cancelled = true;
+    this.speaker.release(this);
   }
 }
 
@@ -197,6 +216,11 @@ export class ReplySpeaker {
   private state: SpeakerState = { replayStarting: false, dialectCode: null };
   /** Bumped by every replay and every stop, so a stopped replay does not start late. */
   private replayGeneration = 0;
+  /**
+   * Replies that may still open a run or hand text over. A stop cancels all of them, so speech
+   * whose start is still being answered never begins over a user who has started talking.
+   */
+  private readonly live = new Set<SpokenReply>();
 
   constructor(readonly deps: ReplySpeakerDeps) {}
 
@@ -228,7 +252,24 @@ export class ReplySpeaker {
   }
 
   beginReply(options: SpokenReplyOptions): SpokenReply {
-    return new SpokenReply(this, options);
+    const reply = new SpokenReply(this, options);
+    this.live.add(reply);
+    return reply;
+  }
+
+  /** The reply will open no run and hand over no more text. */
+  release(reply: SpokenReply): void {
+    this.live.delete(reply);
+  }
+
+  /** Cancels every reply and replay begun so far that may still start speaking. */
+  private cancelPending(): void {
+    this.replayGeneration++;
+    // A cancelled or stopped replay reports nothing, so nothing else would clear the flag.
+    this.replayStarting = false;
+    const pending = [...this.live];
+    this.live.clear();
+    for (const reply of pending) reply.cancel();
   }
 
   /** The controller's completion reaction once a reply's text has been handed over. */
@@ -266,9 +307,13 @@ export class ReplySpeaker {
       // Stopped meanwhile (the user began to talk): the greeting must not start over them.
       if (generation !== this.replayGeneration) return;
       const engine = ttsTypeName(await this.deps.ttsSettings.getTtsType());
-      const started = await tts.startSynthesis(engine, { dialectCode: this.dialectCode });
+      if (generation !== this.replayGeneration) return;
+      const starting = tts.startSynthesis(engine, { dialectCode: this.dialectCode });
+      const bridge = tts.currentBridge;
+      const started = await starting;
       if (generation !== this.replayGeneration) {
-        if (started) await tts.stopSynthesis();
+        // Only this replay's own run is stopped; a newer one that opened meanwhile plays on.
+        if (started && tts.currentBridge === bridge) await tts.stopSynthesis();
         return;
       }
       if (!started) {
@@ -299,8 +344,7 @@ export class ReplySpeaker {
   /** Stops whatever is being spoken (the user starts talking, a page cancels its work). */
   async stopTTSPlayback(): Promise<void> {
     logger.info('TTS --- 停止TTS播放');
-    this.replayStarting = false;
-    this.replayGeneration++;
+    this.cancelPending();
     if (this.deps.tts.isSpeaking) {
       logger.info('TTS --- DashScope TTS 正在播放，停止 TTS');
       await this.deps.tts.stopSynthesis();
@@ -309,12 +353,16 @@ export class ReplySpeaker {
     }
   }
 
-  /** Stops a run that is still open before a new reply. */
+  /** Stops a run that is still open, and every start still pending, before a new reply. */
   stopTtsPlayerIfNeed(): void {
+    this.cancelPending();
     if (!this.deps.tts.isSpeaking) return;
     logger.info('TTS --- DashScope TTS 正在播放，停止 TTS');
     this.deps.tts.stopSynthesis().catch(() => undefined);
     this.keepScreenOn(false);
+    // A replay stopped here reports no completion: it is over, or it would block every later
+    // replay and hold back the idle greeting.
+    this.replayStarting = false;
     logger.info('TTS --- DashScope TTS 停止成功');
   }
 }

@@ -1,6 +1,7 @@
 // Tests of the voice page's own sending path.
 import { FakeKeepAwake, FakeKeyValueStore, FakeSecureStore } from '../../platform/testing';
 import { EventStream } from '../../shared/network/EventStream';
+import { RequestCancelledError } from '../../shared/network/sse';
 import { logger } from '../../shared/services/Logger';
 import { DashScopeTtsService } from '../../shared/services/tts/DashScopeTtsService';
 import {
@@ -112,7 +113,9 @@ function setup(
   }
   const controller: VoicePageController = vm;
   controllers.push(vm);
-  const output = new EventStream<string>();
+  // One output and one pair of handlers per request; the latest request's are the default.
+  const outputs: EventStream<string>[] = [];
+  const failureHandlers: ((f: unknown) => void)[] = [];
   const sends: unknown[][] = [];
   let onPiece: (p: string) => void = () => undefined;
   let onFailure: (f: unknown) => void = () => undefined;
@@ -121,7 +124,9 @@ function setup(
       sends.push(args.slice(0, 5));
       onPiece = args[5] as typeof onPiece;
       onFailure = args[6] as typeof onFailure;
-      return output;
+      failureHandlers.push(onFailure);
+      outputs.push(new EventStream<string>());
+      return outputs.at(-1);
     }) as never,
   };
   const page = new VoicePageSpeech({
@@ -134,7 +139,7 @@ function setup(
   });
   page.setUpSpeech();
   const piece = async (p: string) => {
-    output.add(p);
+    outputs.at(-1)!.add(p);
     onPiece(p);
     await flush();
   };
@@ -144,12 +149,17 @@ function setup(
   };
   return {
     page,
+    speaker,
     controller,
     vm,
     calls,
     channel,
     sends,
-    output,
+    get output() {
+      return outputs.at(-1)!;
+    },
+    outputs,
+    failureHandlers,
     piece,
     fail: (f: unknown) => onFailure(f),
     fromNative,
@@ -371,5 +381,21 @@ describe('voice page sending path', () => {
       await t.page._sendMessageWithTTS('这是什么？');
       expect(t.vm.coldTimerRunning).toBe(true);
     });
+  });
+
+  test("a superseded question's cancellation leaves the newer question loading", async () => {
+    const t = setup();
+    await t.page._sendMessageWithTTS('第一个问题');
+    await t.piece('第一个回答的开头');
+    // Pressing "点我说话" stops speech before the next question is recorded.
+    await t.speaker.stopTTSPlayback();
+    await t.page._sendMessageWithTTS('第二个问题');
+    const sinceSecond = t.calls.length;
+    // The older request reports its cancellation only after the newer one went out.
+    t.failureHandlers[0](new RequestCancelledError());
+    await flush();
+    await t.piece('第二个回答。');
+    expect(names(t.calls.slice(sinceSecond))).toEqual(['updateAssistantMessage']);
+    expect(t.calls.at(-1)).toEqual(['updateAssistantMessage', '第二个回答。']);
   });
 });

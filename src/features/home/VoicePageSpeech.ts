@@ -1,6 +1,6 @@
 // VoicePageSpeech: the voice page's sending path for recognised speech.
 import type { StreamSubscription } from '../../shared/network/EventStream';
-import { describeFailure } from '../../shared/network/sse';
+import { describeFailure, isCancellation } from '../../shared/network/sse';
 import { logger } from '../../shared/services/Logger';
 import { PrefKeys } from '../../shared/services/PreferenceStore';
 import type { ChatModel } from './ChatModel';
@@ -110,6 +110,18 @@ export class VoicePageSpeech {
       reply.cancel();
       if (reply.speechStarted) speaker.deps.tts.stopSynthesis().catch(() => undefined);
     };
+    /**
+     * A request superseded by a newer question reports its cancellation; the newer question owns
+     * the loading state by then. One sent on the controller's path also takes this one's end.
+     */
+    const superseded = (failure: unknown): boolean => {
+      if (this.reply !== reply) return true;
+      if (!isCancellation(failure)) return false;
+      this.subscription?.cancel();
+      this.subscription = null;
+      reply.cancel();
+      return true;
+    };
     const output = homeService.sendMessage(
       chatType,
       text,
@@ -126,6 +138,7 @@ export class VoicePageSpeech {
       },
       (failure) => {
         logger.info(`接收消息流出错: ${describeFailure(failure)}`);
+        if (superseded(failure)) return;
         controller.finishStreaming();
         stopSpeech();
       },
@@ -138,6 +151,7 @@ export class VoicePageSpeech {
       },
       onError: (failure) => {
         logger.info(`消息流监听出错: ${describeFailure(failure)}`);
+        if (superseded(failure)) return;
         controller.finishStreaming();
         stopSpeech();
       },
@@ -149,5 +163,7 @@ export class VoicePageSpeech {
     this.mounted = false;
     this.subscription?.cancel();
     this.subscription = null;
+    // The reply's end will not be heard, so its speech finishes what it has.
+    this.reply?.finishEarly();
   }
 }

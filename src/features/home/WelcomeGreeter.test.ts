@@ -197,6 +197,7 @@ describe('welcome greeting', () => {
       beginReply: () => ({
         onPiece: () => undefined,
         onEnd: () => undefined,
+        finishEarly: () => undefined,
         cancel: () => undefined,
       }),
       _playMessageWithTTS: () => Promise.reject(new Error('no voice')),

@@ -1,5 +1,6 @@
 // Tests of the voice page's greeting loader over the real controller.
 import { logger } from '../../shared/services/Logger';
+import { type GreetMap, parseGreetMap } from './GreetModel';
 import { loadGreetData } from './loadGreetData';
 import { chatHarness, idleRecord, settle } from './testing/chatHarness';
 
@@ -9,6 +10,13 @@ const IDLE = {
   IDLE_CHAT_30S: idleRecord(1, 1, 1),
   IDLE_WATCH_30S: idleRecord(4, 2, 1),
 };
+
+/** A greeting fetch that answers only when told. */
+function slowFetch() {
+  let answer: (map: GreetMap) => void = () => undefined;
+  const promise = new Promise<GreetMap>((r) => (answer = r));
+  return { fetch: () => promise, answer };
+}
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2025, 2, 7, 9, 0) });
@@ -109,5 +117,71 @@ describe('greeting loader', () => {
     await loadGreetData(broken, 0, ctx);
     log.stop();
     expect(log.lines()).toEqual(['加载问候数据失败: Error: broken']);
+  });
+
+  describe('the user swipes while the greetings are still being fetched', () => {
+    test('a page left meanwhile arms no idle timer, so no greeting of its own plays on another page', async () => {
+      const h = chatHarness({ idle: IDLE });
+      const idle = slowFetch();
+      h.homeService.getGoldGreet = idle.fetch;
+      const log = logger.capture();
+      const loading = loadGreetData(h.vm, 0, ctx);
+      await settle();
+      h.vm.updateCurrentPage(1);
+      idle.answer(parseGreetMap(IDLE));
+      await loading;
+      log.stop();
+      expect(log.lines()).toContain('页面已不在当前，跳过冷场问候: page=0');
+      expect(h.vm.coldTimerRunning).toBe(false);
+      jest.advanceTimersByTime(10 * MINUTE);
+      await settle();
+      expect(h.replies).toEqual([]);
+    });
+
+    test("the late answer of the page left does not replace the new page's idle timer", async () => {
+      const h = chatHarness({ idle: IDLE });
+      const idle = slowFetch();
+      h.homeService.getGoldGreet = idle.fetch;
+      const first = loadGreetData(h.vm, 0, ctx);
+      await settle();
+      h.vm.updateCurrentPage(1);
+      h.homeService.getGoldGreet = async () => parseGreetMap(IDLE);
+      await loadGreetData(h.vm, 1, ctx);
+      idle.answer(parseGreetMap(IDLE));
+      await first;
+      jest.advanceTimersByTime(MINUTE);
+      await settle();
+      expect(h.replies.map((r) => [r.chatType, r.greetKey])).toEqual([[4, 'IDLE_WATCH_30S']]);
+    });
+
+    test('the welcome of a page left meanwhile waits for it instead of speaking on the new page', async () => {
+      const h = chatHarness();
+      const welcome = slowFetch();
+      h.homeService.getWelcomeGreet = welcome.fetch;
+      const loading = loadGreetData(h.vm, 0, ctx);
+      await settle();
+      h.vm.updateCurrentPage(1);
+      welcome.answer(h.greetings.welcome());
+      await loading;
+      expect(h.spoken).toEqual([]);
+      expect(h.vm.pendingWelcome.get(1)).toBe('早上好，陪您聊聊天');
+      h.vm.playPendingWelcomeGreeting(0);
+      expect(h.spoken).toEqual(['replay 早上好，陪您聊聊天']);
+    });
+
+    test('the welcome of a page reached meanwhile is spoken at once, not left for a later visit', async () => {
+      const h = chatHarness();
+      const welcome = slowFetch();
+      h.homeService.getWelcomeGreet = welcome.fetch;
+      const loading = loadGreetData(h.vm, 1, ctx);
+      await settle();
+      h.vm.updateCurrentPage(1);
+      // The pager's look for a pending greeting comes before the fetch has answered.
+      h.vm.playPendingWelcomeGreeting(1);
+      welcome.answer(h.greetings.welcome());
+      await loading;
+      expect(h.spoken).toEqual(['replay 拍张照片给我看看']);
+      expect(h.vm.pendingWelcome.size).toBe(0);
+    });
   });
 });

@@ -27,8 +27,7 @@ export async function loadGreetData(
   context: PageContext,
 ): Promise<void> {
   try {
-    const current = controller.state.currentPage;
-    const isCurrent = current === pageIndex;
+    const isCurrent = controller.state.currentPage === pageIndex;
     if (isCurrent) {
       controller.updateCurrentPage(pageIndex);
       controller.destroyColdGreetTimer();
@@ -37,13 +36,17 @@ export async function loadGreetData(
       controller.getWelcomeGreetData(),
       controller.getColdGreetData(),
     ]);
+    // The fetches take time and the user may have swiped meanwhile: what is on screen now
+    // decides whether the welcome is spoken or kept, and whether this page owns the idle timer.
     if (welcome.size > 0) {
       logger.info(`页面启动时获取到启动问候数据: ${welcome.size} 条`);
-      await controller.handleWelcomeGreeting(current, welcome, pageIndex);
+      await controller.handleWelcomeGreeting(controller.state.currentPage, welcome, pageIndex);
     } else {
       logger.info('未获取到启动问候数据');
     }
-    if (isCurrent && cold.size > 0) {
+    if (isCurrent && controller.state.currentPage !== pageIndex) {
+      logger.info(`页面已不在当前，跳过冷场问候: page=${pageIndex}`);
+    } else if (isCurrent && cold.size > 0) {
       logger.info(`页面启动时获取到冷场问候数据: ${cold.size} 条`);
       await controller.handleColdGreeting(chatTypeForPage(pageIndex), cold, context);
     }

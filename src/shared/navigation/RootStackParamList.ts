@@ -10,4 +10,10 @@ export type RootStackParamList = {
   UserInfo: { dialectId?: string } | undefined;
   Update: undefined;
   WebView: { url: string; title: string };
+  Settings: undefined;
+  ChatListPage: undefined;
+  WatchListPage: undefined;
+  RememberListPage: undefined;
+  CheckListPage: undefined;
+  Share: { chatType: number; question?: string; answer?: string };
 };

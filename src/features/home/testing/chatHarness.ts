@@ -98,6 +98,7 @@ export function chatHarness(options: ChatHarnessOptions = {}) {
         },
         onEnd: () => spoken.push('end'),
         cancel: () => spoken.push('cancel'),
+        finishEarly: () => spoken.push('finishEarly'),
       };
     },
     _playMessageWithTTS: async (text) => {

@@ -1,0 +1,88 @@
+// A long streamed reply with links, lists and sources revealed on the voice page at 4x CPU throttling.
+import { openBrowserBench, percentile } from './browserBench';
+
+const CHARS = Number(process.env.BENCH_TYPEWRITER_CHARS ?? 4000);
+
+/** A reply of about CHARS characters: paragraphs, lists, links and a trailing source list. */
+function longReply(): string {
+  const parts: string[] = [];
+  let i = 0;
+  while (parts.join('').length < CHARS - 200) {
+    i++;
+    parts.push(
+      `第${i}段：天气转凉，早晚记得添衣。**出门前**看看天气预报，带上水杯和老花镜。\n\n`,
+      `- 多喝温水，少喝冷饮\n- 饭后散步二十分钟\n- 有不舒服及时告诉家人\n\n`,
+      `更多内容可以看看：https://example.com/health/${i}。也可以问问医生。\n\n`,
+    );
+  }
+  parts.push(
+    '信息来源：\n1. [健康百科](https://example.com/baike)\n2. [本地新闻](https://example.org/news)',
+  );
+  return parts.join('');
+}
+
+export async function run(): Promise<void> {
+  const bench = await openBrowserBench();
+  const { page, control } = bench;
+  const text = longReply();
+  const pieces: string[] = [];
+  for (let i = 0; i < text.length; i += 12) pieces.push(text.slice(i, i + 12));
+  try {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __long: number[]; __steps: number[] };
+      w.__long = [];
+      w.__steps = [];
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__long.push(e.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(`${bench.server.url}/?e2e=1`);
+    await page.getByTestId('home-page').waitFor();
+    const cdp = await bench.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await control('/__control/queue/sendMessage', { pieces, pauseMs: 20 });
+    await page.evaluate(() => {
+      const w = window as unknown as { __long: number[]; __steps: number[] };
+      w.__long.length = 0;
+      // One entry per change of the bubble's text: the reveal steps.
+      new MutationObserver(() => w.__steps.push(performance.now())).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    const input = page.getByTestId('chat-input');
+    await input.fill('天冷了要注意什么？');
+    await input.press('Enter');
+    await page
+      .getByTestId('chat-bubble')
+      .getByText('本地新闻')
+      .waitFor({ timeout: CHARS * 50 * 2 + 60_000 });
+    const { long, steps } = await page.evaluate(() => {
+      const w = window as unknown as { __long: number[]; __steps: number[] };
+      return { long: [...w.__long], steps: [...w.__steps] };
+    });
+    // Mutations within one frame belong to one step.
+    const stepTimes = steps.filter((t, i) => i === 0 || t - steps[i - 1] > 5);
+    const intervals = stepTimes.slice(1).map((t, i) => t - stepTimes[i]);
+    console.log(
+      `typewriter: ${text.length} characters in ${pieces.length} pieces, 4x CPU throttling`,
+    );
+    console.log(`  reveal steps        ${stepTimes.length}`);
+    console.log(
+      `  step interval ms    p50 ${percentile(intervals, 50).toFixed(1)}  p95 ${percentile(intervals, 95).toFixed(1)}  max ${Math.max(...intervals).toFixed(1)}`,
+    );
+    console.log(
+      `  long tasks > 50 ms  ${long.filter((d) => d > 50).length}  (longest ${long.length ? Math.max(...long).toFixed(0) : 0} ms)`,
+    );
+  } finally {
+    await bench.close();
+  }
+}
+
+if (require.main === module) {
+  run().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

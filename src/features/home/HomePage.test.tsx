@@ -1,0 +1,302 @@
+// Home pager and voice page on the real controller and speech path: arrows, loading layer, following the page, stopping speech.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { resolveSettings } from '../../config/settings';
+import { createFakePlatform } from '../../platform/testing';
+import { EventStream } from '../../shared/network/EventStream';
+import { Container, setGlobalContainer } from '../../shared/registry/Container';
+import { ContainerProvider } from '../../shared/registry/ContainerContext';
+import { dashScopeAsrServiceKey } from '../../shared/services/asr/DashScopeAsrService';
+import {
+  DashScopeTtsService,
+  dashScopeTtsServiceKey,
+} from '../../shared/services/tts/DashScopeTtsService';
+import {
+  type ChannelValue,
+  createMethodChannelPair,
+  NATIVE_TTS_CHANNEL,
+} from '../../shared/services/tts/MethodChannel';
+import { NativeTtsService } from '../../shared/services/tts/NativeTtsService';
+import { Hosts } from '../../shared/views/hosts/Hosts';
+import { resetOverlays } from '../../shared/views/hosts/overlayStore';
+import { chatViewModelKey } from './ChatViewModel';
+import { HomePage } from './HomePage';
+import { homeServiceKey } from './HomeService';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
+const Stack = createNativeStackNavigator();
+
+/** A recognition client standing in for the shared one: it records and answers at once. */
+function fakeRecognition(log: string[]) {
+  return {
+    onResult: null as ((t: string, f: boolean) => void) | null,
+    onError: null as ((m: string) => void) | null,
+    onComplete: null as (() => void) | null,
+    onStart: null as (() => void) | null,
+    async startRecognition() {
+      log.push('asr start');
+      return true;
+    },
+    async stopRecognition() {
+      log.push('asr stop');
+    },
+  };
+}
+
+async function setup(options: { loggedIn?: boolean; currentPage?: number } = {}) {
+  const platform = createFakePlatform({
+    secure: options.loggedIn === false ? {} : { token: 'tok' },
+    prefs: { user_id: 'u1' },
+  });
+  const c = new Container(platform, resolveSettings({}, 'http://127.0.0.1:9'));
+  setGlobalContainer(c);
+  // One ordered log of what reaches speech and recognition.
+  const log: string[] = [];
+  const { app, native } = createMethodChannelPair(NATIVE_TTS_CHANNEL);
+  native.setMethodCallHandler((method: string, args: ChannelValue) => {
+    const text = (args as { text?: string } | null)?.text;
+    log.push(text ? `${method} ${text}` : method);
+    return method === 'startSynthesis' ? true : null;
+  });
+  c.set(dashScopeTtsServiceKey, new DashScopeTtsService(() => new NativeTtsService(app, 'sk-x')));
+  const asr = fakeRecognition(log);
+  c.set(dashScopeAsrServiceKey, asr as never);
+  const replies: { onPiece: (p: string) => void; output: EventStream<string> }[] = [];
+  c.set(homeServiceKey, {
+    sendMessage: (...args: unknown[]) => {
+      const output = new EventStream<string>();
+      replies.push({ onPiece: args[5] as (p: string) => void, output });
+      log.push(`send ${args[1] as string}`);
+      return output;
+    },
+    getChatMessages: async () => [],
+    deleteMessage: async () => true,
+  } as never);
+  const vm = c.get(chatViewModelKey);
+  const pending = jest.fn();
+  Object.assign(vm, { playPendingWelcomeGreeting: pending });
+  if (options.currentPage) vm.updateCurrentPage(options.currentPage);
+  // The page that each loader run belonged to, and the current page when it ran.
+  const loads: [number, number][] = [];
+  const loadGreetData = async (pageIndex: number) => {
+    loads.push([pageIndex, vm.state.currentPage]);
+  };
+  const Home = () => <HomePage loadGreetData={loadGreetData} />;
+  await render(
+    <ContainerProvider container={c}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={Home} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <Hosts />
+    </ContainerProvider>,
+  );
+  return { c, vm, log, asr, replies, pending, loads };
+}
+
+const settle = async (ms = 0) => {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  });
+};
+
+/** Advances the clock in small steps until the condition holds; answers the time it took. */
+async function advanceUntil(done: () => boolean, limit = 2000): Promise<number> {
+  let spent = 0;
+  while (!done() && spent < limit) {
+    await settle(1);
+    spent += 1;
+  }
+  return spent;
+}
+
+const shownPages = () =>
+  ['chat', 'watch', 'remember', 'check'].filter((k) => screen.queryByTestId(`voice-page-${k}`));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await act(async () => resetOverlays());
+  await cleanup();
+  jest.useRealTimers();
+});
+
+describe('arrows', () => {
+  test.each([
+    [0, ['arrow-next']],
+    [1, ['arrow-prev', 'arrow-next']],
+    [2, ['arrow-prev', 'arrow-next']],
+    [3, ['arrow-prev']],
+  ])('page %i shows %j', async (page, arrows) => {
+    await setup({ currentPage: page });
+    await settle();
+    const shown = ['arrow-prev', 'arrow-next'].filter((id) => screen.queryByTestId(id));
+    expect(shown).toEqual(arrows);
+  });
+
+  test('the screen opens on the current page and builds only that page', async () => {
+    await setup({ currentPage: 2 });
+    await settle();
+    expect(shownPages()).toEqual(['remember']);
+    expect(screen.getByText('阿暖帮您记')).toBeTruthy();
+  });
+
+  test('"next": the incoming page is built (its loader runs) before the change; the welcome waits 500 ms after arrival', async () => {
+    const { vm, pending, loads } = await setup();
+    await settle();
+    expect(loads).toEqual([[0, 0]]);
+    await fireEvent.press(screen.getByTestId('arrow-next'));
+    await settle(10);
+    // During the move both pages are there, and the incoming one loaded while page 0 was current.
+    expect(shownPages()).toEqual(['chat', 'watch']);
+    expect(loads).toEqual([
+      [0, 0],
+      [1, 0],
+    ]);
+    expect(vm.state.currentPage).toBe(0);
+    await advanceUntil(() => vm.state.currentPage === 1);
+    expect(vm.state.currentPage).toBe(1);
+    expect(vm.state.chatType).toBe(4);
+    expect(shownPages()).toEqual(['watch']);
+    await settle(499);
+    expect(pending).not.toHaveBeenCalled();
+    await settle(1);
+    expect(pending).toHaveBeenCalledWith(1);
+    expect(screen.queryByTestId('arrow-prev')).toBeTruthy();
+  });
+
+  test('a second "next" during the move goes one page further', async () => {
+    const { vm } = await setup();
+    await settle();
+    await fireEvent.press(screen.getByTestId('arrow-next'));
+    await settle(5);
+    await fireEvent.press(screen.getByTestId('arrow-next'));
+    await advanceUntil(() => vm.state.currentPage === 2);
+    expect(vm.state.currentPage).toBe(2);
+    expect(shownPages()).toEqual(['remember']);
+  });
+
+  test('"previous" on page 3 moves to page 2 and leaves page 3 removed', async () => {
+    const { vm } = await setup({ currentPage: 3 });
+    await settle();
+    await fireEvent.press(screen.getByTestId('arrow-prev'));
+    await settle(400);
+    expect(vm.state.currentPage).toBe(2);
+    expect(shownPages()).toEqual(['remember']);
+  });
+});
+
+describe('following the current page', () => {
+  test('a change made elsewhere moves the pager there, building the pages on the way', async () => {
+    const { vm, loads, pending } = await setup();
+    await settle();
+    await act(async () => vm.updateCurrentPage(3));
+    await settle(10);
+    expect(shownPages()).toEqual(['chat', 'watch', 'remember', 'check']);
+    await settle(300);
+    expect(shownPages()).toEqual(['check']);
+    expect(vm.state.currentPage).toBe(3);
+    expect(loads.map(([p]) => p)).toEqual([0, 1, 2, 3]);
+    await settle(500);
+    expect(pending).toHaveBeenCalledWith(3);
+  });
+});
+
+describe('loading layer', () => {
+  test('covers the screen and claims every touch while a question is sent, gone with the first piece', async () => {
+    const { vm, replies } = await setup();
+    await settle();
+    expect(screen.queryByTestId('loading-layer')).toBeNull();
+    await act(async () => {
+      await vm.sendMessage(null, '你好', false);
+    });
+    const layer = screen.getByTestId('loading-layer');
+    expect(layer.props.onStartShouldSetResponder()).toBe(true);
+    expect(layer.props.onResponderTerminationRequest()).toBe(false);
+    expect(screen.getByLabelText('正在发送')).toBeTruthy();
+    await act(async () => replies[0].onPiece('您好'));
+    await settle();
+    expect(screen.queryByTestId('loading-layer')).toBeNull();
+  });
+});
+
+describe('speech', () => {
+  async function speakReply(t: Awaited<ReturnType<typeof setup>>) {
+    await fireEvent.changeText(screen.getByTestId('chat-input'), '讲个故事');
+    await fireEvent(screen.getByTestId('chat-input'), 'submitEditing');
+    await settle();
+    await act(async () => t.replies[0].onPiece('从前有座山，山里有座庙，庙里有个老和尚。'));
+    await settle();
+    expect(t.log.slice(-2)).toEqual([
+      'startSynthesis',
+      'synthesizeText 从前有座山，山里有座庙，庙里有个老和尚。',
+    ]);
+  }
+
+  test('"点我说话" while a reply is spoken stops the speech before listening starts', async () => {
+    const t = await setup();
+    await settle();
+    await speakReply(t);
+    t.log.length = 0;
+    await fireEvent.press(screen.getByTestId('button-点我说话'));
+    await settle();
+    expect(t.log).toEqual(['stopSynthesis', 'asr start']);
+    expect(screen.getByTestId('listening-layer')).toBeTruthy();
+    expect(screen.getByText('说话中')).toBeTruthy();
+    // The rest of the reply arrives while the user speaks: none of it goes to speech.
+    await act(async () => t.replies[0].onPiece('老和尚在给小和尚讲故事，讲的是什么呢？'));
+    await settle();
+    expect(t.log).toEqual(['stopSynthesis', 'asr start']);
+  });
+
+  test('an arrow while a reply is spoken stops the speech before the move', async () => {
+    const t = await setup();
+    await settle();
+    await speakReply(t);
+    t.log.length = 0;
+    await fireEvent.press(screen.getByTestId('arrow-next'));
+    await settle();
+    expect(t.log).toEqual(['stopSynthesis']);
+    await advanceUntil(() => t.vm.state.currentPage === 1);
+    expect(t.vm.state.currentPage).toBe(1);
+  });
+
+  test('live words show over the dimmed layer and "说完点我" sends them, partial sentence included', async () => {
+    const t = await setup();
+    await settle();
+    await fireEvent.press(screen.getByTestId('button-点我说话'));
+    await settle();
+    await act(async () => t.asr.onResult!('明天', true));
+    await act(async () => t.asr.onResult!('下雨吗', false));
+    expect(screen.getByTestId('recognized-text').props.children).toBe('明天下雨吗');
+    expect(screen.getByTestId('chat-input').props.value).toBe('明天下雨吗');
+    await fireEvent.press(screen.getByTestId('button-说完点我'));
+    await settle();
+    expect(t.log.filter((l) => l.startsWith('asr') || l.startsWith('send'))).toEqual([
+      'asr start',
+      'asr stop',
+      expect.stringMatching(/^send 明天下雨吗/),
+    ]);
+    expect(screen.queryByTestId('listening-layer')).toBeNull();
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+  });
+});
+
+describe('login', () => {
+  test('logged out, "点我说话" shows the login dialog and starts nothing', async () => {
+    const t = await setup({ loggedIn: false });
+    await settle();
+    await fireEvent.press(screen.getByTestId('button-点我说话'));
+    await settle();
+    expect(screen.getByText('登录后即可与AI对话，快去登录吧！')).toBeTruthy();
+    expect(t.log).toEqual([]);
+  });
+});

@@ -1,0 +1,192 @@
+// The reply bubble of the voice page: a scrolling typewriter text with a tail and an AI note.
+import React, { useCallback, useEffect, useRef } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { Text } from '../text';
+import type { TapLinkHandler } from './MarkdownView';
+import { textColors, textRadii, textSizes } from './textTheme';
+import { TypewriterText } from './TypewriterText';
+
+export interface ChatBubbleProps {
+  readonly text: string;
+  readonly maxWidth: number;
+  /** Highest the text area grows before it scrolls. */
+  readonly maxHeight: number;
+  readonly isStreaming: boolean;
+  /** The reveal caught up with the text. */
+  readonly onRevealComplete?: () => void;
+  readonly onTapLink?: TapLinkHandler;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+}
+
+export const AI_NOTE = '本内容由AI生成';
+/** Reveal step of the bubble's text. */
+export const BUBBLE_STEP_MS = 50;
+/** The text area follows the reveal every this many characters, not at each one. */
+export const SCROLL_EVERY = 5;
+const SCROLL_MS = 100;
+/** The usual ease-out curve. */
+const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
+
+const TAIL = require('../../../../assets/chat_bubble_bottom.png');
+
+const TEXT_STYLE = {
+  fontSize: textSizes.bubbleText,
+  lineHeight: Math.round(textSizes.bubbleText * textSizes.bubbleLineHeight * 10) / 10,
+  color: textColors.bubbleText,
+} as const;
+
+export function ChatBubble({
+  text,
+  maxWidth,
+  maxHeight,
+  isStreaming,
+  onRevealComplete,
+  onTapLink,
+  style,
+  testID = 'chat-bubble',
+}: ChatBubbleProps) {
+  const scrollRef = useRef<ScrollView>(null);
+  const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
+  const revealCounter = useRef(0);
+  const frame = useRef<number | null>(null);
+  const animation = useRef<Animated.CompositeAnimation | null>(null);
+
+  const _scrollToBottom = useCallback(() => {
+    // Requests within one frame are one scroll.
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      const view = scrollRef.current;
+      if (!view) return;
+      const m = metrics.current;
+      const from = m.offset;
+      const end = () => Math.max(0, m.content - m.viewport);
+      animation.current?.stop();
+      const progress = new Animated.Value(0);
+      // The end is read at every frame: the size of text laid out in this frame is often
+      // reported a frame later, and the move still reaches it.
+      progress.addListener(({ value }) => {
+        const y = from + (end() - from) * value;
+        if (y === m.offset || (value < 1 && Math.abs(y - m.offset) < 0.5)) return;
+        m.offset = y;
+        view.scrollTo({ y, animated: false });
+      });
+      const run = Animated.timing(progress, {
+        toValue: 1,
+        duration: SCROLL_MS,
+        easing: EASE_OUT,
+        useNativeDriver: false,
+      });
+      animation.current = run;
+      run.start(() => progress.removeAllListeners());
+    });
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      animation.current?.stop();
+    },
+    [],
+  );
+
+  const shownText = useRef(text);
+  useEffect(() => {
+    if (shownText.current === text) return;
+    shownText.current = text;
+    if (isStreaming) _scrollToBottom();
+  }, [text, isStreaming, _scrollToBottom]);
+
+  const completeRef = useRef(onRevealComplete);
+  useEffect(() => {
+    completeRef.current = onRevealComplete;
+  });
+
+  const _onCharacterAdded = useCallback(() => {
+    revealCounter.current += 1;
+    if (revealCounter.current % SCROLL_EVERY === 0) _scrollToBottom();
+  }, [_scrollToBottom]);
+
+  const onComplete = useCallback(() => {
+    _scrollToBottom();
+    revealCounter.current = 0;
+    completeRef.current?.();
+  }, [_scrollToBottom]);
+
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    metrics.current.viewport = e.nativeEvent.layout.height;
+  }, []);
+  const onContentSizeChange = useCallback((_w: number, h: number) => {
+    metrics.current.content = h;
+  }, []);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    metrics.current.offset = e.nativeEvent.contentOffset.y;
+  }, []);
+
+  return (
+    <View style={[styles.column, { maxWidth }, style]} testID={testID}>
+      <View style={styles.box}>
+        <ScrollView
+          ref={scrollRef}
+          style={[styles.textArea, { maxHeight }]}
+          onLayout={onLayout}
+          onContentSizeChange={onContentSizeChange}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          showsVerticalScrollIndicator
+          testID={`${testID}-scroll`}
+        >
+          <TypewriterText
+            key="reply"
+            text={text}
+            style={TEXT_STYLE}
+            speed={BUBBLE_STEP_MS}
+            isStreaming={isStreaming}
+            onTapLink={onTapLink}
+            onCharacterAdded={_onCharacterAdded}
+            onComplete={onComplete}
+            testID={`${testID}-text`}
+          />
+        </ScrollView>
+        <Text style={styles.note}>{AI_NOTE}</Text>
+      </View>
+      <Image
+        source={TAIL}
+        style={styles.tail}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'flex-start' },
+  box: {
+    borderRadius: textRadii.bubble,
+    padding: 12,
+    backgroundColor: textColors.bubbleBackground,
+  },
+  textArea: { flexGrow: 0 },
+  note: {
+    marginTop: 6,
+    alignSelf: 'flex-end',
+    fontSize: textSizes.note,
+    color: textColors.note,
+  },
+  tail: { width: 16, height: 16, marginLeft: 20 },
+});
