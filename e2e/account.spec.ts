@@ -12,6 +12,8 @@ type WithHandle = { __anuanTest?: { navigation?: NavigationTestHandle } };
 const LOGIN_PATH = '/velotan-boot/app/user/mobileLoginOrRegister';
 const EDIT_PATH = '/velotan-boot/app/user/edit';
 const INFO_PATH = '/velotan-boot/app/user/info';
+const SEND_PATH = '/velotan-boot/app/ai/sendMessage';
+const SICHUAN = '请用四川话表达。只输出内容本身，不要提及或解释语言要求。';
 /** The code the development backend sends every number in test mode. */
 const CODE = '123456';
 
@@ -40,6 +42,13 @@ async function requestCode(page: Page, phone: string): Promise<void> {
 async function userInfo(control: ControlClient, token: string) {
   const res = await fetch(`${control.baseUrl}${INFO_PATH}`, { headers: { 'velotan-token': token } });
   return ((await res.json()) as { result: Record<string, unknown> }).result;
+}
+
+/** The user's questions sent so far (greetings carry a key and are left out). */
+async function questions(control: ControlClient) {
+  return (await control.requests(SEND_PATH))
+    .map((r) => r.body as { content: string; greetKey?: string } | null)
+    .filter((b): b is { content: string } => b !== null && !b.greetKey);
 }
 
 /** Every element a finger can press in the page, smaller than 48 × 48. */
@@ -101,6 +110,13 @@ test('a new user: number and code, a dialect, age and region, then home; the tok
   for (const id of ['phone-login-page', 'login-dialect-page', 'user-info-page'])
     await expect(page.getByTestId(id)).toHaveCount(0);
   await snap(page, 'account-home-after-first-run');
+
+  // The next question asks for the chosen dialect.
+  const input = page.getByTestId('chat-input');
+  await input.fill('今天吃点什么好？');
+  await input.press('Enter');
+  await expect.poll(async () => (await questions(control)).length).toBe(1);
+  expect((await questions(control))[0].content).toBe(`今天吃点什么好？\n${SICHUAN}`);
 
   const [edit] = await control.requests(EDIT_PATH);
   expect(edit.body).toMatchObject({
@@ -189,4 +205,48 @@ test('a login the backend no longer knows leads to the login screen, and logging
   await expect(page.getByTestId('phone-login-page')).toHaveCount(0);
   const token = await page.evaluate(() => sessionStorage.getItem('secure:token'));
   expect(await userInfo(control, token!)).toMatchObject({ phone: '13655556666' });
+});
+
+test('a login that expires during a question leads to the login screen and back home', async ({
+  page,
+  control,
+}) => {
+  const { token } = await control.login('13644443333');
+  await page.addInitScript((t) => {
+    window.localStorage.setItem('privacy_policy_agreed', 'true');
+    window.sessionStorage.setItem('secure:token', t);
+  }, token);
+  await page.goto('/?e2e=1');
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('chat-input')).toBeVisible();
+
+  await control.expireToken(token);
+  const input = page.getByTestId('chat-input');
+  await input.fill('明天会下雨吗？');
+  await input.press('Enter');
+  await expect(page.getByTestId('phone-login-page')).toBeVisible();
+  await expect(page.getByText('登录已过期，请重新登录')).toBeVisible();
+  expect(await page.evaluate(() => sessionStorage.getItem('secure:token'))).toBeNull();
+  // The backend refused it before reading it: it was sent with the forgotten token.
+  const refused = await control.requests(SEND_PATH);
+  expect(refused.map((r) => [r.headers['velotan-token'], r.body])).toEqual([[token, null]]);
+  await snap(page, 'account-expired-during-question');
+
+  await requestCode(page, '13644443333');
+  await page.getByTestId('login-code').fill(CODE);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('phone-login-page')).toHaveCount(0);
+  // Back home with the new login, the question can be asked again.
+  await page.getByTestId('chat-input').fill('明天会下雨吗？');
+  await page.getByTestId('chat-input').press('Enter');
+  await expect.poll(async () => (await questions(control)).length).toBe(1);
+  const asked = (await control.requests(SEND_PATH)).filter(
+    (r) => r.body !== null && !(r.body as { greetKey?: string }).greetKey,
+  );
+  const fresh = await page.evaluate(() => sessionStorage.getItem('secure:token'));
+  expect(fresh).not.toBe(token);
+  expect(asked[0].headers['velotan-token']).toBe(fresh);
+  expect((asked[0].body as { content: string }).content).toBe('明天会下雨吗？');
+  await snap(page, 'account-home-after-relogin');
 });

@@ -330,3 +330,15 @@ describe('getDialectSupportList', () => {
     expect(new Set((result as { id: string }[]).map((d) => d.id)).size).toBe(result.length);
   });
 });
+
+test('the control API can expire a token: the protected routes then answer 510', async () => {
+  const token = await newUser();
+  expect((await call('GET', USER_INFO_PATH, undefined, token)).code).toBe(200);
+  const res = await fetch(`${server.url}/__control/expire-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  expect(res.status).toBe(200);
+  expect((await call('GET', USER_INFO_PATH, undefined, token)).code).toBe(510);
+});
