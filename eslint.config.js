@@ -70,6 +70,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // The web bundle carries only what is imported: one icon set, not all of them.
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "import the one icon set used, e.g. '@expo/vector-icons/MaterialIcons'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**'],
     ignores: tests,
     rules: {

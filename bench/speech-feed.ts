@@ -1,13 +1,20 @@
-// Spoken-reply feed: latency from a reply piece to the speech channel, and the cost of the
-// per-piece cleaning and cutting over a long reply. Run: npx tsx bench/speech-feed.ts
+// Spoken-reply feed: how long a reply line takes to reach the far end of the speech channel,
+// through the whole controller path (reply line → HomeService → ChatViewModel → ReplySpeaker →
+// facade → bridge → channel), with pieces arriving while the speech start is still pending;
+// and the cost of the per-piece cleaning and cutting over a long reply.
+// Run: npx tsx bench/speech-feed.ts
 import { performance } from 'node:perf_hooks';
 
-import { ReplySpeaker } from '../src/features/home/ReplySpeaker';
+import { ChatViewModel } from '../src/features/home/ChatViewModel';
+import { HomeService } from '../src/features/home/HomeService';
+import { controllerReplySpeech, ReplySpeaker } from '../src/features/home/ReplySpeaker';
 import { FakeKeepAwake, FakeKeyValueStore, FakeSecureStore } from '../src/platform/testing';
+import { EventStream } from '../src/shared/network/EventStream';
 import { logger } from '../src/shared/services/Logger';
 import { PreferenceStore } from '../src/shared/services/PreferenceStore';
 import { DashScopeTtsService } from '../src/shared/services/tts/DashScopeTtsService';
 import {
+  type ChannelValue,
   createMethodChannelPair,
   NATIVE_TTS_CHANNEL,
 } from '../src/shared/services/tts/MethodChannel';
@@ -23,16 +30,41 @@ function fmt(ms: number): string {
   return ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(2)} ms`;
 }
 
-/** A speaker over the real facade, bridge and channel; the far side answers at once. */
-function speakerWithClock() {
+const chunkLine = (content: string) =>
+  `data:${JSON.stringify({ object: 'chat.completion.chunk', created: 1, choices: [{ index: 0, delta: { content } }], metadata: {} })}`;
+
+/**
+ * The app's controller path over the real service, controller, speaker, facade, bridge and
+ * channel. The bench writes the reply's lines; the far end of the channel stamps what arrives
+ * and answers "startSynthesis" when the bench says.
+ */
+function controllerPath() {
   const { app, native } = createMethodChannelPair(NATIVE_TTS_CHANNEL);
-  native.setMethodCallHandler((m) => (m === 'startSynthesis' ? true : null));
-  const invoked: { method: string; at: number }[] = [];
-  const invoke = app.invokeMethod.bind(app);
-  app.invokeMethod = ((method: string, args?: unknown) => {
-    invoked.push({ method, at: performance.now() });
-    return invoke(method, args);
-  }) as typeof app.invokeMethod;
+  let waiting: { method: string; resolve: (at: number, args: ChannelValue) => void } | null = null;
+  let answerStart: (started: boolean) => void = () => undefined;
+  native.setMethodCallHandler((method, args) => {
+    const at = performance.now();
+    if (waiting && waiting.method === method) {
+      const w = waiting;
+      waiting = null;
+      w.resolve(at, args);
+    }
+    if (method === 'startSynthesis') return new Promise<boolean>((r) => (answerStart = r));
+    return null;
+  });
+  /** Resolves with the time the next call of `method` reached the far end, and its arguments. */
+  const arrival = (method: string) =>
+    new Promise<{ at: number; args: ChannelValue }>((resolve) => {
+      waiting = { method, resolve: (at, args) => resolve({ at, args }) };
+    });
+
+  let lines = new EventStream<string>({ multiListener: true });
+  const homeService = new HomeService({
+    connectSSE: () => {
+      lines = new EventStream<string>({ multiListener: true });
+      return lines;
+    },
+  } as never);
   const prefs = new PreferenceStore(
     new FakeKeyValueStore({ tts_type: 'cosyvoice' }),
     new FakeSecureStore(),
@@ -43,32 +75,63 @@ function speakerWithClock() {
     keepAwake: new FakeKeepAwake(),
     prefs,
   });
-  return { speaker, invoked, native };
+  const vm = new ChatViewModel({ homeService, prefs, showToast: () => undefined });
+  vm.attachReplySpeech(controllerReplySpeech(speaker, vm));
+  return {
+    vm,
+    arrival,
+    line: (text: string) => lines.add(text),
+    answerStart: (started: boolean) => answerStart(started),
+    fromNative: (method: string) => native.invokeMethod(method),
+  };
 }
 
+/** One reply after another through the controller path, timing each hand-over to its arrival. */
 async function latency(replies: number) {
-  const { speaker, invoked, native } = speakerWithClock();
+  const path = controllerPath();
   const toStart: number[] = [];
+  const collected: number[] = [];
   const toGroup: number[] = [];
+  const toFinish: number[] = [];
   for (let i = 0; i < replies; i++) {
-    invoked.length = 0;
-    const reply = speaker.beginReply({ path: 'controller', dialectCode: null });
-    const t0 = performance.now();
-    await reply.onPiece('您好！');
-    toStart.push(invoked.find((c) => c.method === 'startSynthesis')!.at - t0);
-    await reply.onPiece('今天天气晴朗，适合出门去');
-    const before = invoked.length;
-    const t1 = performance.now();
-    await reply.onPiece('散步。');
-    const group = invoked.slice(before).find((c) => c.method === 'synthesizeText');
-    if (!group) throw new Error('the completed sentence group was not handed over');
-    toGroup.push(group.at - t1);
-    reply.onEnd();
-    await native.invokeMethod('onComplete');
+    await path.vm.sendMessage(null, '今天天气怎么样？', true);
+
+    const started = path.arrival('startSynthesis');
+    let t0 = performance.now();
+    path.line(chunkLine('您好！'));
+    toStart.push((await started).at - t0);
+
+    // Pieces that arrive while the start is still being answered are collected...
+    path.line(chunkLine('今天天气晴朗，'));
+    path.line(chunkLine('适合出门散步。'));
+    path.line(chunkLine('记得带上水杯'));
+    const handedOver = path.arrival('synthesizeText');
+    t0 = performance.now();
+    path.answerStart(true);
+    const first = await handedOver;
+    collected.push(first.at - t0);
+    // ...and handed over in one go once it opens.
+    if (
+      (first.args as { text: string }).text !== '您好！今天天气晴朗，适合出门散步。记得带上水杯'
+    ) {
+      throw new Error('the text collected during the start was not handed over whole');
+    }
+
+    path.line(chunkLine('和帽子，别着凉了，早去早回'));
+    const group = path.arrival('synthesizeText');
+    t0 = performance.now();
+    path.line(chunkLine('哦。'));
+    toGroup.push((await group).at - t0);
+
+    const finished = path.arrival('finishInput');
+    t0 = performance.now();
+    path.line('data:[DONE]');
+    toFinish.push((await finished).at - t0);
+
+    await path.fromNative('onComplete');
   }
-  toStart.sort((a, b) => a - b);
-  toGroup.sort((a, b) => a - b);
-  return { toStart, toGroup };
+  for (const xs of [toStart, collected, toGroup, toFinish]) xs.sort((a, b) => a - b);
+  return { toStart, collected, toGroup, toFinish };
 }
 
 function longReply(length: number): string {
@@ -115,11 +178,16 @@ export async function run(): Promise<void> {
   const consoleWas = logger.consoleEnabled;
   logger.consoleEnabled = false;
   try {
-    const { toStart, toGroup } = await latency(1000);
-    console.log('reply piece → "startSynthesis" invoked (1,000 replies)');
-    console.log(`  p50 ${fmt(percentile(toStart, 50))}   p95 ${fmt(percentile(toStart, 95))}`);
-    console.log('completed sentence group → "synthesizeText" invoked (1,000 replies)');
-    console.log(`  p50 ${fmt(percentile(toGroup, 50))}   p95 ${fmt(percentile(toGroup, 95))}`);
+    const { toStart, collected, toGroup, toFinish } = await latency(1000);
+    const show = (label: string, xs: number[]) => {
+      console.log(label);
+      console.log(`  p50 ${fmt(percentile(xs, 50))}   p95 ${fmt(percentile(xs, 95))}`);
+    };
+    console.log('arrival at the far end of the speech channel, controller path (1,000 replies)');
+    show('first reply line → "startSynthesis" arrives', toStart);
+    show('start answered → the text collected meanwhile arrives', collected);
+    show('line completing a sentence group → "synthesizeText" arrives', toGroup);
+    show('end marker → "finishInput" arrives', toFinish);
     console.log('per-piece cleaning and cutting, 2-character pieces (total)');
     for (const length of [5000, 20000]) {
       const { incremental, wholeText } = await feedCost(length);

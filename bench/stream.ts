@@ -1,23 +1,70 @@
-// Streamed reply reader: our bytes → lines → pieces against eventsource-parser on the same reply,
-// both measured in one run. Run: npx tsx bench/stream.ts
+// Streamed reply reader: ours (bytes → lines → checked pieces) against eventsource-parser with
+// JSON.parse and a zod chunk schema, and against a plain JSON.parse loop that checks nothing, on
+// 1 MB and 10 MB replies with mixed piece and receive sizes. Run: npx tsx bench/stream.ts
 import { createParser } from 'eventsource-parser';
 import { performance } from 'node:perf_hooks';
+import { z } from 'zod';
 
-import { interpretLine, pieceOfPayload } from '../src/shared/network/chunk';
+import { interpretLine } from '../src/shared/network/chunk';
 import { StreamLineReader } from '../src/shared/network/StreamLineReader';
 
 const MB = 1024 * 1024;
-const RECEIVE_CHUNK = 16 * 1024;
+
+/** A small seeded generator, so every run reads the same replies. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const WORDS = [
+  '您好，',
+  '今天天气',
+  '很好😀，',
+  '出门记得',
+  '带伞。',
+  'ok ',
+  '健康',
+  '第一！',
+  '\n',
+];
+
+/** Piece sizes as a reply has them: mostly a few characters, sometimes a sentence or a paragraph. */
+function pieceText(next: () => number): string {
+  const r = next();
+  const words =
+    r < 0.7 ? 1 : r < 0.93 ? 2 + Math.floor(next() * 10) : 20 + Math.floor(next() * 120);
+  let text = '';
+  for (let i = 0; i < words; i++) text += WORDS[Math.floor(next() * WORDS.length)];
+  return text;
+}
+
+/** The chunk forms a backend writes: plain, with the unset fields as null, with a role. */
+function chunkLine(content: string, next: () => number): string {
+  const r = next();
+  const delta =
+    r < 0.6
+      ? { content }
+      : r < 0.85
+        ? { id: null, content, role: null, imageUrl: null }
+        : { role: 'assistant', content };
+  return `data:${JSON.stringify({ object: 'chat.completion.chunk', created: 1734567890, choices: [{ index: 0, delta }], metadata: {} })}`;
+}
 
 /** A reply of about `bytes` bytes in the backend's line format, cut as a network would cut it. */
-function makeReply(bytes: number): { chunks: Uint8Array[]; text: string } {
-  const pieces = ['您好，', '今天天气', '很好😀，', '出门记得', '带伞。', 'ok ', '健康', '第一！'];
+function makeReply(bytes: number, seed: number): { chunks: Uint8Array[]; text: string } {
+  const next = random(seed);
   const lines: string[] = [];
   let size = 0;
   let text = '';
-  for (let i = 0; size < bytes; i++) {
-    const content = pieces[i % pieces.length];
-    const line = `data:${JSON.stringify({ object: 'chat.completion.chunk', created: 1734567890, choices: [{ index: 0, delta: { role: 'assistant', content } }], metadata: {} })}\n\n`;
+  while (size < bytes) {
+    const content = pieceText(next);
+    const line = `${chunkLine(content, next)}\n\n`;
     lines.push(line);
     text += content;
     size += Buffer.byteLength(line);
@@ -25,9 +72,9 @@ function makeReply(bytes: number): { chunks: Uint8Array[]; text: string } {
   lines.push('data:[DONE]\n\n');
   const all = new TextEncoder().encode(lines.join(''));
   const chunks: Uint8Array[] = [];
-  // Odd-sized pieces so that characters and line breaks get cut.
-  for (let at = 0, k = 0; at < all.length; k++) {
-    const n = RECEIVE_CHUNK + (k % 7) * 13;
+  // Receive sizes from a few hundred bytes to 64 KB, cutting characters and line breaks.
+  for (let at = 0; at < all.length;) {
+    const n = 200 + Math.floor(next() * next() * 64 * 1024);
     chunks.push(all.subarray(at, at + n));
     at += n;
   }
@@ -48,6 +95,73 @@ function ours(chunks: Uint8Array[]): string {
   return text;
 }
 
+// The chunk schema as a user of eventsource-parser would write it with zod: the one the reply
+// used before its check got a fast path.
+const deltaSchema = z.looseObject({
+  id: z.string().nullish(),
+  content: z.string().nullish(),
+  role: z.string().nullish(),
+  imageUrl: z.string().nullish(),
+});
+const choiceSchema = z.looseObject({ index: z.int(), delta: deltaSchema });
+const chunkSchema = z.looseObject({
+  object: z.string(),
+  created: z.int(),
+  choices: z
+    .array(choiceSchema)
+    .min(1)
+    .check((ctx) => {
+      const content = ctx.value[0]?.delta.content;
+      if (ctx.value.length > 0 && typeof content !== 'string') {
+        ctx.issues.push({
+          code: 'invalid_type',
+          expected: 'string',
+          input: content,
+          path: [0, 'delta', 'content'],
+        });
+      }
+    }),
+  metadata: z.looseObject({}),
+});
+
+function peer(chunks: Uint8Array[]): string {
+  let text = '';
+  const decoder = new TextDecoder('utf-8');
+  const parser = createParser({
+    onEvent: (e) => {
+      if (e.data === '[DONE]') return;
+      const result = chunkSchema.safeParse(JSON.parse(e.data));
+      if (!result.success) throw new Error(`not a chunk: ${result.error.issues[0].message}`);
+      text += result.data.choices[0].delta.content as string;
+    },
+  });
+  for (const c of chunks) parser.feed(decoder.decode(c, { stream: true }));
+  parser.feed(decoder.decode());
+  return text;
+}
+
+/** Lines and JSON.parse with nothing checked: the floor for reading this format. */
+function plainLoop(chunks: Uint8Array[]): string {
+  let text = '';
+  let partial = '';
+  const decoder = new TextDecoder('utf-8');
+  const take = (line: string) => {
+    if (!line.startsWith('data:') || line === 'data:[DONE]') return;
+    text += JSON.parse(line.slice(5)).choices[0].delta.content;
+  };
+  for (const c of chunks) {
+    const got = partial + decoder.decode(c, { stream: true });
+    let start = 0;
+    for (let at = got.indexOf('\n'); at !== -1; at = got.indexOf('\n', start)) {
+      take(got.slice(start, at));
+      start = at + 1;
+    }
+    partial = got.slice(start);
+  }
+  take(partial + decoder.decode());
+  return text;
+}
+
 /** Framing only: bytes to meaningful lines, without reading the chunks. */
 function oursFraming(chunks: Uint8Array[]): string {
   const reader = new StreamLineReader();
@@ -56,7 +170,7 @@ function oursFraming(chunks: Uint8Array[]): string {
   return String(n + reader.end().length);
 }
 
-function theirsFraming(chunks: Uint8Array[]): string {
+function peerFraming(chunks: Uint8Array[]): string {
   let n = 0;
   const decoder = new TextDecoder('utf-8');
   const parser = createParser({ onEvent: () => n++ });
@@ -65,75 +179,52 @@ function theirsFraming(chunks: Uint8Array[]): string {
   return String(n);
 }
 
-function theirs(chunks: Uint8Array[]): string {
-  let text = '';
-  const decoder = new TextDecoder('utf-8');
-  const parser = createParser({
-    onEvent: (e) => {
-      if (e.data === '[DONE]') return;
-      // The same typed chunk check as ours, so only the framing differs.
-      text += pieceOfPayload(e.data);
-    },
-  });
-  for (const c of chunks) parser.feed(decoder.decode(c, { stream: true }));
-  parser.feed(decoder.decode());
-  return text;
-}
+type Reader = (chunks: Uint8Array[]) => string;
 
-/** Median times of both readers, run alternately so that load on the machine hits both alike. */
-function timeBoth(
-  chunks: Uint8Array[],
-  runs: number,
-  ours: (c: Uint8Array[]) => string,
-  theirs: (c: Uint8Array[]) => string,
-): { ours: number; theirs: number; outs: string[] } {
-  const a: number[] = [];
-  const b: number[] = [];
+/** Median time of each reader, run in turn so that load on the machine hits all alike. */
+function timeAll(chunks: Uint8Array[], runs: number, readers: Reader[]) {
+  const times = readers.map(() => [] as number[]);
   const outs: string[] = [];
   for (let i = 0; i < runs; i++) {
-    let t0 = performance.now();
-    outs[0] = ours(chunks);
-    a.push(performance.now() - t0);
-    t0 = performance.now();
-    outs[1] = theirs(chunks);
-    b.push(performance.now() - t0);
+    readers.forEach((read, k) => {
+      const t0 = performance.now();
+      outs[k] = read(chunks);
+      times[k].push(performance.now() - t0);
+    });
   }
   const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-  return { ours: median(a), theirs: median(b), outs };
+  return { ms: times.map(median), outs };
 }
 
 export function run(): void {
   const mbps = (ms: number, size: number) => (size / MB / (ms / 1000)).toFixed(1);
-  const cases = [
-    { name: 'bytes → lines → pieces', ours, theirs, check: true },
-    {
-      name: 'framing only (bytes → lines / events)',
-      ours: oursFraming,
-      theirs: theirsFraming,
-      check: false,
-    },
-  ];
-  for (const c of cases) {
-    const results: Record<number, { ours: number; theirs: number }> = {};
-    for (const size of [1 * MB, 10 * MB]) {
-      const { chunks, text } = makeReply(size);
-      timeBoth(chunks, 2, c.ours, c.theirs);
-      const t = timeBoth(chunks, size > MB ? 7 : 15, c.ours, c.theirs);
-      const agree = c.check ? t.outs.every((out) => out === text) : t.outs[0] === t.outs[1];
-      if (!agree) throw new Error(`the readers disagree on the reply (${c.name})`);
-      results[size] = { ours: t.ours, theirs: t.theirs };
-    }
-    const ten = results[10 * MB];
-    const one = results[1 * MB];
-    console.log(`${c.name}, 10 MB reply:`);
+  const sizes = [1 * MB, 10 * MB];
+  const replies = new Map(sizes.map((size) => [size, makeReply(size, size)]));
+
+  console.log('bytes → lines → checked pieces (mixed piece and receive sizes)');
+  for (const size of sizes) {
+    const { chunks, text } = replies.get(size)!;
+    timeAll(chunks, 2, [ours, peer, plainLoop]);
+    const t = timeAll(chunks, size > MB ? 7 : 15, [ours, peer, plainLoop]);
+    if (!t.outs.every((out) => out === text)) throw new Error('the readers disagree on the reply');
+    const [o, p, plain] = t.ms;
     console.log(
-      `  throughput: ours ${mbps(ten.ours, 10 * MB)} MB/s, eventsource-parser ${mbps(ten.theirs, 10 * MB)} MB/s, ours/theirs ${(ten.theirs / ten.ours).toFixed(2)}×`,
+      `  ${size / MB} MB: ours ${o.toFixed(1)} ms (${mbps(o, size)} MB/s), eventsource-parser + JSON.parse + zod ${p.toFixed(1)} ms, plain JSON.parse loop ${plain.toFixed(1)} ms`,
     );
     console.log(
-      `  ours:               1 MB ${one.ours.toFixed(1)} ms, 10 MB ${ten.ours.toFixed(1)} ms (growth ${(ten.ours / one.ours).toFixed(1)}×)`,
+      `        ours against the peer ${(p / o).toFixed(2)}× as fast; ours takes ${(o / plain).toFixed(2)}× the plain loop`,
     );
+  }
+
+  console.log('framing only (bytes → lines / events)');
+  for (const size of sizes) {
+    const { chunks } = replies.get(size)!;
+    timeAll(chunks, 2, [oursFraming, peerFraming]);
+    const t = timeAll(chunks, size > MB ? 7 : 15, [oursFraming, peerFraming]);
+    if (t.outs[0] !== t.outs[1]) throw new Error('the framings disagree on the reply');
+    const [o, p] = t.ms;
     console.log(
-      `  eventsource-parser: 1 MB ${one.theirs.toFixed(1)} ms, 10 MB ${ten.theirs.toFixed(1)} ms (growth ${(ten.theirs / one.theirs).toFixed(1)}×)`,
+      `  ${size / MB} MB: ours ${o.toFixed(1)} ms, eventsource-parser ${p.toFixed(1)} ms, ours ${(p / o).toFixed(2)}× as fast`,
     );
   }
 }

@@ -205,3 +205,15 @@ test('the login screen placeholder passes the scan under its title bar', async (
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId('home-page')).toBeVisible();
 });
+
+test('a version check the backend never answers does not hold the first screen', async ({
+  page,
+  control,
+}) => {
+  await withConsent(page);
+  await control.fail('/velotan-boot/app/version/get', { mode: 'hang' });
+  await page.goto('/');
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  expect(await control.requests('/velotan-boot/app/version/get')).toHaveLength(1);
+  await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+});

@@ -73,9 +73,12 @@ test('"点我说话" while a reply is spoken stops the speech at once and no mor
     (e) => e.t > stoppedAt && (e.kind === 'write' || e.kind === 'open'),
   );
   expect(after).toEqual([]);
+  // A piece may still reach the run between the stamp and the click being handled; from the
+  // stop on, nothing more is spoken.
   const calls = (await channelTrace(page)).filter((e) => e.t >= pressedAt && e.dir === 'out');
-  expect(calls.map((e) => e.method)[0]).toBe('stopSynthesis');
-  expect(calls.filter((e) => e.method === 'startSynthesis')).toEqual([]);
+  const stop = calls.findIndex((e) => e.method === 'stopSynthesis');
+  expect(stop).toBeGreaterThanOrEqual(0);
+  expect(calls.slice(stop + 1).map((e) => e.method)).toEqual([]);
   await expect(page.getByTestId('listening-layer')).toBeVisible();
   await snap(page, 'voice-stopped-for-listening');
 });

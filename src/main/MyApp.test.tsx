@@ -153,6 +153,26 @@ describe('later launches', () => {
   });
 });
 
+describe('a start-up version check that answers late', () => {
+  test('the root is up without it; the dialog comes once, when the answer does', async () => {
+    const { c, getVersion } = setup({ prefs: { privacy_policy_agreed: 'true' } });
+    let answer!: (v: VersionState | null) => void;
+    getVersion.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const sequence = runStartSequence(c);
+    await render(<MyApp container={c} />);
+    expect(await screen.findByTestId('home-page')).toBeTruthy();
+    await waitFor(() => expect(getVersion).toHaveBeenCalledTimes(1));
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+    await act(async () => {
+      answer(new VersionState({ isUpToDate: true, level: 0, version: '1.2' }));
+      await sequence;
+    });
+    expect(screen.getAllByTestId('update-dialog')).toHaveLength(1);
+    expect(screen.getByText('最新版本: 1.2')).toBeTruthy();
+    expect(c.get(startupStateKey).pendingVersionState).toBeNull();
+  });
+});
+
 describe('login expiry', () => {
   test('three 510 reports within 2 seconds: one removal, one message, one login screen', async () => {
     const { platform, c } = setup({

@@ -67,6 +67,18 @@ export function MyApp({ container, onReady }: MyAppProps) {
     // no screen to talk to anyway.
     container.set(authNavigatorKey, rootAuthNavigator);
   }, [container]);
+  // A start-up version check may answer after the root is up: the dialog comes then.
+  useEffect(
+    () =>
+      container.get(startupStateKey).subscribe(() => {
+        try {
+          _showUpdateDialogIfNeeded(container);
+        } catch (e) {
+          logger.error('版本检查失败: ' + String(e));
+        }
+      }),
+    [container],
+  );
 
   const handleReady = useCallback(() => {
     SplashScreen.hideAsync().catch(() => undefined);

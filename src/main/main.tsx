@@ -11,15 +11,16 @@ import { installTtsTestHook } from '../shared/services/tts/ttsTestHook';
 import { authNavigatorKey } from '../shared/services/AuthService';
 import { logger } from '../shared/services/Logger';
 import { Container, setGlobalContainer } from '../shared/registry/Container';
+import { installDialogTestHook } from '../shared/views/dialogTestHook';
 import { MyApp } from './MyApp';
 import { rootAuthNavigator } from './rootAuthNavigator';
-import { runStartSequence } from './runStartSequence';
+import { whenRootMayShow } from './runStartSequence';
 
 /**
  * Program entry. The root component is registered at once, as the platform requires, but
- * draws nothing (the system splash stays up) until the start sequence has finished:
- * registry, consent flag, and only with consent from an earlier run the outside services
- * and the version check.
+ * draws nothing (the system splash stays up) until the start sequence has finished, or for
+ * at most three seconds: registry, consent flag, and only with consent from an earlier run
+ * the outside services and the version check.
  */
 export function main(): void {
   // 1. The UI binding: hold the system splash so platform services can run before any screen.
@@ -34,16 +35,16 @@ export function main(): void {
   installAsrTestHook(container);
   installTtsTestHook(container);
   installNavigationTestHook();
+  installDialogTestHook();
 
-  // 3 and 4. Consent flag, then services and version check when consent was given before.
+  // 3 and 4. Consent flag, then services and version check when consent was given before;
+  // a slow version check goes on behind the first screen.
   let started = false;
   const listeners = new Set<() => void>();
-  runStartSequence(container)
-    .catch((e) => logger.error('启动失败: ' + String(e)))
-    .finally(() => {
-      started = true;
-      for (const l of [...listeners]) l();
-    });
+  void whenRootMayShow(container).then(() => {
+    started = true;
+    for (const l of [...listeners]) l();
+  });
   const subscribe = (l: () => void) => {
     listeners.add(l);
     return () => listeners.delete(l);

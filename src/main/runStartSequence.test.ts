@@ -3,7 +3,15 @@ import { resolveSettings } from '../config/settings';
 import { createFakePlatform, type FakePlatform } from '../platform/testing';
 import { logger } from '../shared/services/Logger';
 import { Container } from '../shared/registry/Container';
-import { _checkForUpdate, _initializeSDKs, runStartSequence } from './runStartSequence';
+import { settingApiKey, type SettingApi } from '../features/settings/SettingApi';
+import { VersionState } from '../features/settings/VersionState';
+import {
+  _checkForUpdate,
+  _initializeSDKs,
+  FIRST_SCREEN_LIMIT_MS,
+  runStartSequence,
+  whenRootMayShow,
+} from './runStartSequence';
 import { startupStateKey } from './StartupState';
 import { sharedTestServer } from '../../devserver/testing';
 
@@ -82,5 +90,80 @@ describe('start sequence', () => {
     const state = c.get(startupStateKey);
     expect(state.updateChecked).toBe(true);
     expect(state.pendingVersionState).toBeNull();
+  });
+});
+
+describe('the first screen never waits longer than the limit', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** A version endpoint that answers when the test says so. */
+  function slowVersion(c: Container) {
+    let answer!: (v: VersionState | null) => void;
+    const getVersion = jest.fn(
+      () => new Promise<VersionState | null>((resolve) => (answer = resolve)),
+    );
+    c.set(settingApiKey, { getVersion } as unknown as SettingApi);
+    return { getVersion, answer: (v: VersionState | null) => answer(v) };
+  }
+
+  /** Whether the promise has settled, without waiting for it. */
+  function tracked(p: Promise<void>) {
+    const t = { done: false };
+    void p.then(() => (t.done = true));
+    return t;
+  }
+
+  test('a version check still open at 3 s: the root may show; the answer comes later', async () => {
+    jest.useFakeTimers();
+    const { platform, c } = make({ privacy_policy_agreed: 'true' });
+    const version = slowVersion(c);
+    const cap = logger.capture();
+    const shown = tracked(whenRootMayShow(c));
+    await jest.advanceTimersByTimeAsync(FIRST_SCREEN_LIMIT_MS - 1);
+    expect(shown.done).toBe(false);
+    // The order holds: services first, then the check that is still waiting.
+    expect(platform.wechatSdk.methods()).toEqual(['registerApp']);
+    expect(version.getVersion).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(shown.done).toBe(true);
+    const state = c.get(startupStateKey);
+    expect(state).toMatchObject({ updateChecked: false, pendingVersionState: null });
+
+    const heard: (string | undefined)[] = [];
+    state.subscribe(() => heard.push(state.pendingVersionState?.version));
+    version.answer(new VersionState({ version: '3.0', isUpToDate: true, level: 1 }));
+    await jest.advanceTimersByTimeAsync(0);
+    cap.stop();
+    expect(heard).toEqual(['3.0']);
+    expect(state.updateChecked).toBe(true);
+    const sequence = [
+      '用户已同意隐私政策',
+      'SDK 初始化完成',
+      '启动未在限时内完成，先显示界面',
+      '版本检查完成: isUpToDate=true, level=1',
+    ];
+    // The outside services log their own lines in between.
+    expect(cap.lines().filter((l) => sequence.includes(l))).toEqual(sequence);
+  });
+
+  test('a sequence that ends first shows the root at once and leaves no timer', async () => {
+    jest.useFakeTimers();
+    const { c } = make({ privacy_policy_agreed: 'true' });
+    const version = slowVersion(c);
+    const shown = tracked(whenRootMayShow(c));
+    await jest.advanceTimersByTimeAsync(0);
+    version.answer(null);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shown.done).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(c.get(startupStateKey).updateChecked).toBe(true);
+  });
+
+  test('a backend that accepts the version request and never answers', async () => {
+    const { c } = make({ privacy_policy_agreed: 'true' });
+    server.control.failNext(VERSION, { mode: 'hang' });
+    await whenRootMayShow(c, 100);
+    expect(server.control.requestsTo(VERSION)).toHaveLength(1);
+    expect(c.get(startupStateKey).updateChecked).toBe(false);
   });
 });

@@ -28,7 +28,7 @@ export async function _checkForUpdate(c: Container): Promise<void> {
     await holder.checkVersion();
     const record = holder.state.versionState;
     if (record) {
-      state.pendingVersionState = record;
+      state.setPendingVersionState(record);
       logger.info(`版本检查完成: isUpToDate=${record.isUpToDate}, level=${record.level}`);
     }
   } catch (e) {
@@ -51,4 +51,30 @@ export async function runStartSequence(c: Container): Promise<void> {
   } else {
     logger.info('用户未同意隐私政策');
   }
+}
+
+/**
+ * The longest the system splash may stay up. A backend that accepts the connection but never
+ * answers the version check would otherwise hold it for the whole HTTP limit.
+ */
+export const FIRST_SCREEN_LIMIT_MS = 3000;
+
+/**
+ * Runs the start sequence and answers once the root may be shown: when the sequence has
+ * ended, or after `limitMs` at the latest. The sequence goes on in its order either way; a
+ * version record that comes after the root is up reaches it through StartupState.
+ */
+export function whenRootMayShow(c: Container, limitMs = FIRST_SCREEN_LIMIT_MS): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const limit = setTimeout(() => {
+      logger.info('启动未在限时内完成，先显示界面');
+      resolve();
+    }, limitMs);
+    runStartSequence(c)
+      .catch((e) => logger.error('启动失败: ' + String(e)))
+      .finally(() => {
+        clearTimeout(limit);
+        resolve();
+      });
+  });
 }

@@ -7,7 +7,7 @@ import { keepAwake } from './keepAwake';
 import { pcmRecorder } from './pcmRecorder';
 import { permissions } from './permissions';
 import { secureStore } from './secureStore';
-import { asyncStorageStore } from './storage';
+import { asyncStorageStore } from './asyncStorageStore';
 import type {
   CustomerServiceSdk,
   FileSystem,
@@ -23,7 +23,7 @@ import type {
 } from './types';
 import { unavailable } from './unavailable';
 import { urlOpener } from './urlOpener';
-import { uuidGenerator } from './uuid';
+import { uuidGenerator } from './uuidGenerator';
 import { webSocketFactory } from './webSocketFactory';
 
 export type * from './types';

@@ -1,3 +1,4 @@
+-- Users of the development backend, one per phone number.
 CREATE TABLE users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   phone TEXT NOT NULL UNIQUE,

@@ -1,3 +1,4 @@
+-- Conversation messages per user and chat type; replies are stored with their question.
 CREATE TABLE chat_messages (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -443,7 +443,7 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
 
   async _navigateToSharePage(): Promise<void> {
     const { host } = this.deps;
-    const picked = pickShareMessages(host.state.messages);
+    const picked = pickShareMessages(host.state.messages.toArray());
     await this.deps.nav.openShare({ chatType: host.state.chatType, ...picked });
     this._resumeColdGreetTimer();
   }

@@ -1,7 +1,8 @@
 // The conversation history: first page, older pages, deletion, and messages put in by hand.
 import { ChatDelta } from './ChatDelta';
-import { type ChatSnapshotAccess, freezeMessages } from './ChatSnapshotAccess';
+import type { ChatSnapshotAccess } from './ChatSnapshotAccess';
 import type { HomeService } from './HomeService';
+import { MessageList } from './MessageList';
 
 export interface ChatHistoryDeps {
   homeService: Pick<HomeService, 'getChatMessages' | 'deleteMessage'>;
@@ -24,20 +25,16 @@ export class ChatHistory {
     const generation = ++this.generation;
     this.nextPageNo = 1;
     this.hasMore = true;
-    this.chat.update({ messages: freezeMessages([]), isLoading: true, isStreaming: false });
+    this.chat.update({ messages: MessageList.empty, isLoading: true, isStreaming: false });
     try {
       const page = await this.deps.homeService.getChatMessages(chatType, this.nextPageNo);
       if (generation !== this.generation) return;
       if (page.length === 0) {
         this.hasMore = false;
-        this.chat.update({ messages: freezeMessages([]), isLoading: false, isStreaming: false });
+        this.chat.update({ messages: MessageList.empty, isLoading: false, isStreaming: false });
       } else {
         this.nextPageNo = 2;
-        this.chat.update({
-          messages: freezeMessages([...page]),
-          isLoading: false,
-          isStreaming: false,
-        });
+        this.chat.update({ messages: MessageList.of(page), isLoading: false, isStreaming: false });
       }
     } catch {
       if (generation === this.generation)
@@ -58,7 +55,7 @@ export class ChatHistory {
       } else {
         this.nextPageNo += 1;
         this.chat.update({
-          messages: freezeMessages([...page, ...this.chat.state.messages]),
+          messages: this.chat.state.messages.prepend(page),
           isLoading: false,
           isStreaming: false,
         });
@@ -73,8 +70,8 @@ export class ChatHistory {
   deleteMessage(index: number): void {
     const messages = this.chat.state.messages;
     if (!Number.isInteger(index) || index < 0 || index >= messages.length) return;
-    const id = messages[index].id;
-    this.chat.update({ messages: freezeMessages(messages.filter((_, i) => i !== index)) });
+    const id = messages.at(index)?.id;
+    this.chat.update({ messages: messages.without(index) });
     if (!id) return;
     this.deps.homeService.deleteMessage(id).then(
       (ok) => {
@@ -86,7 +83,7 @@ export class ChatHistory {
 
   addUserMessage(text: string): void {
     this.chat.update({
-      messages: freezeMessages([...this.chat.state.messages, { role: 'user', content: text }]),
+      messages: this.chat.state.messages.push({ role: 'user', content: text }),
       isLoading: true,
       isStreaming: true,
     });
@@ -94,11 +91,11 @@ export class ChatHistory {
 
   updateAssistantMessage(text: string): void {
     const messages = this.chat.state.messages;
-    const last = messages[messages.length - 1];
+    const last = messages.last;
     const next =
       last && last.role === 'assistant'
-        ? [...messages.slice(0, -1), ChatDelta.copyWith(last, text)]
-        : [...messages, { role: 'assistant' as const, content: text }];
-    this.chat.update({ messages: freezeMessages(next), isLoading: false, isStreaming: true });
+        ? messages.withLast(ChatDelta.copyWith(last, text))
+        : messages.push({ role: 'assistant', content: text });
+    this.chat.update({ messages: next, isLoading: false, isStreaming: true });
   }
 }

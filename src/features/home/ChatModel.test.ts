@@ -1,6 +1,7 @@
 // Tests of the message and snapshot copy rules.
 import { ChatDelta } from './ChatDelta';
 import { ChatModel, initialChatModel } from './ChatModel';
+import { MessageList } from './MessageList';
 import {
   CHAT_BUTTONS,
   chatTypeForPage,
@@ -35,7 +36,7 @@ describe('ChatModel copy rule', () => {
   it('starts on page 0, chat type 1, empty and idle', () => {
     expect(initialChatModel).toEqual({
       isLoading: false,
-      messages: [],
+      messages: MessageList.empty,
       capturedImagePath: undefined,
       isStreaming: false,
       isSearchEnabled: false,

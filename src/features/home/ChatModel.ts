@@ -1,12 +1,20 @@
 // ChatModel: the conversation snapshot and its copy rule.
-import type { ChatDelta } from './ChatDelta';
+//
+// `messages` is a `MessageList`, not an array: read it with `length`, `at(i)` (negative from the
+// end), `last`, `map` or `for…of`; `toArray()` gives a frozen array (a copy, made once per list).
+// Change it only through `push`, `withLast`, `prepend`, `without` or `MessageList.of`, which
+// return a new list sharing every unchanged message, so a reply piece costs the same however
+// long the conversation is. A message that did not change is the same object in the next
+// snapshot: select the message you draw (`useSnapshotSelector`) and only the growing reply
+// bubble redraws.
+import { MessageList } from './MessageList';
 
 /** The published conversation snapshot. */
 export interface ChatModel {
   /** A request is outstanding and no reply piece has arrived yet (also camera open, history loading). */
   readonly isLoading: boolean;
   /** Messages of the current chat type, oldest first. Never changed after publication. */
-  readonly messages: readonly ChatDelta[];
+  readonly messages: MessageList;
   /** Local path of the photo waiting to go with the next message. */
   readonly capturedImagePath?: string;
   /** A reply, greeting or spoken text is in progress. */
@@ -23,7 +31,7 @@ export interface ChatModel {
 
 export const initialChatModel: ChatModel = Object.freeze({
   isLoading: false,
-  messages: Object.freeze([]) as readonly ChatDelta[],
+  messages: MessageList.empty,
   capturedImagePath: undefined,
   isStreaming: false,
   isSearchEnabled: false,

@@ -5,9 +5,10 @@ import { logger } from '../../shared/services/Logger';
 import { PrefKeys } from '../../shared/services/PreferenceStore';
 import { TextUtils } from '../../shared/utils/TextUtils';
 import { ChatDelta } from './ChatDelta';
-import { type ChatSnapshotAccess, freezeMessages } from './ChatSnapshotAccess';
+import type { ChatSnapshotAccess } from './ChatSnapshotAccess';
 import { chatTypeForPage } from './chatTypes';
 import type { HomeService } from './HomeService';
+import type { MessageList } from './MessageList';
 
 /** Whatever the calling page hands in to restart its idle timer after speech. */
 export type PageContext = unknown;
@@ -29,12 +30,19 @@ export interface ReplySpeechRequest {
   greetKey?: string;
   dialectCode: string | null;
   context: PageContext;
+  /** The sink's stop ticket taken when the send began (see `stopTicket`). */
+  stopTicket?: number;
 }
 
 /** Where the controller's spoken replies go. */
 export interface ReplySpeechSink {
   /** Stops a run still playing before a new reply. */
   stopTtsPlayerIfNeed(): void | Promise<void>;
+  /**
+   * A mark of the stops so far; a reply begun with an older mark stays silent, so a stop that
+   * overtakes a send still being prepared also silences that send's reply.
+   */
+  stopTicket?(): number;
   /** Opens the feed of one reply sent with speech. */
   beginReply(request: ReplySpeechRequest): ReplySpeechFeed;
   /** Speaks a complete stored text in one go. */
@@ -67,6 +75,9 @@ export interface SendMessageOptions {
   showLoading?: boolean;
 }
 
+/** What the user is told when a reply ends without a word and without a failure. */
+export const EMPTY_REPLY_TOAST = '阿暖暂时没有回答，请再说一次';
+
 /** One call of sendMessage: what its handlers work with. */
 export interface Reply {
   readonly chatType: number;
@@ -75,6 +86,12 @@ export interface Reply {
   speech: ReplySpeechFeed | null;
   /** Nobody listens for this reply's end any more. */
   detached: boolean;
+  /** The `isLoading` this reply set is still shown: no piece or failure has cleared it. */
+  holdsLoading: boolean;
+  gotPiece: boolean;
+  failed: boolean;
+  /** A newer request, on either sending path, cancelled this one. */
+  superseded: boolean;
 }
 
 export interface ChatSenderDeps {
@@ -88,6 +105,8 @@ export interface ChatSenderDeps {
   stopTtsPlayerIfNeed(): Promise<void>;
   /** The user's own reply failed: the idle greeting waits for it no longer. */
   onOwnReplyFailed(): void;
+  /** A short message at the bottom of the screen. */
+  showToast(message: string): void;
 }
 
 /** The sending path: one reply in flight, a newer one takes over from an older one. */
@@ -134,10 +153,7 @@ export class ChatSender {
       const message: ChatDelta = imageUrl
         ? { role: 'user', content, imageUrl }
         : { role: 'user', content };
-      this.chat.update({
-        messages: freezeMessages([...this.chat.state.messages, message]),
-        isStreaming: true,
-      });
+      this.chat.update({ messages: this.chat.state.messages.push(message), isStreaming: true });
     }
 
     this.replyTextByChatType.set(chatType, '');
@@ -146,8 +162,20 @@ export class ChatSender {
     this.replySubscription = null;
     this.currentReply?.speech?.cancel();
 
-    const reply: Reply = { chatType, greetKey, withTts, speech: null, detached: false };
+    const reply: Reply = {
+      chatType,
+      greetKey,
+      withTts,
+      speech: null,
+      detached: false,
+      holdsLoading: showLoading,
+      gotPiece: false,
+      failed: false,
+      superseded: false,
+    };
     this.currentReply = reply;
+    // Taken before the waits below: a stop during them (the user began to talk) silences it.
+    const stopTicket = withTts ? this.deps.speech().stopTicket?.() : undefined;
     try {
       await this.deps.stopTtsPlayerIfNeed();
 
@@ -163,6 +191,7 @@ export class ChatSender {
           greetKey,
           dialectCode: this.dialectCode,
           context,
+          stopTicket,
         });
       }
 
@@ -178,9 +207,11 @@ export class ChatSender {
         greetKey === undefined ? {} : { greetKey },
       );
       // Cancelled while the request was being prepared: its end is not listened for either.
-      if (reply.detached) reply.speech?.finishEarly();
-      else
+      if (reply.detached) {
+        reply.speech?.finishEarly();
+      } else {
         this.replySubscription = output.listen({ onDone: () => this._onReplyEnd(reply, onDone) });
+      }
     } catch (failure) {
       this._handleSendMessageError(reply, failure);
     }
@@ -193,22 +224,25 @@ export class ChatSender {
 
   private _onReplyPiece(reply: Reply, received: string): void {
     const piece = this._sanitizeUtf16String(received);
+    reply.gotPiece = true;
+    // A greeting's pieces leave `isLoading` as it is; its end clears it.
+    if (reply.greetKey === undefined) reply.holdsLoading = false;
     const messages = this.chat.state.messages;
-    const last = messages[messages.length - 1];
-    let next: ChatDelta[];
+    const last = messages.last;
+    let next: MessageList;
     if (last && last.role === 'assistant') {
       // Rebuilt from this reply's own text, so the message shows exactly the current reply.
       const text = (this.replyTextByChatType.get(reply.chatType) ?? '') + piece;
-      next = [...messages.slice(0, -1), ChatDelta.copyWith(last, text)];
+      next = messages.withLast(ChatDelta.copyWith(last, text));
       this.replyTextByChatType.set(reply.chatType, text);
     } else {
-      next = [...messages, { role: 'assistant', content: piece }];
+      next = messages.push({ role: 'assistant', content: piece });
       this.replyTextByChatType.set(reply.chatType, piece);
     }
     this.chat.update(
       reply.greetKey === undefined
-        ? { messages: freezeMessages(next), isStreaming: true, isLoading: false }
-        : { messages: freezeMessages(next), isStreaming: true },
+        ? { messages: next, isStreaming: true, isLoading: false }
+        : { messages: next, isStreaming: true },
     );
     if (reply.withTts && reply.speech) {
       Promise.resolve(reply.speech.onPiece(piece)).catch((e) =>
@@ -219,15 +253,29 @@ export class ChatSender {
 
   private _onReplyEnd(reply: Reply, onDone: (() => void) | undefined): void {
     if (reply.withTts) reply.speech?.onEnd();
+    // A reply superseded by a request on the voice page's path leaves the state to that one.
+    if (reply === this.currentReply && !reply.superseded) {
+      // Every reply ends with its loading cleared, also one that brought nothing.
+      if (reply.holdsLoading) {
+        reply.holdsLoading = false;
+        this.chat.update({ isLoading: false });
+      }
+      if (!reply.gotPiece && !reply.failed && reply.greetKey === undefined) {
+        this.deps.showToast(EMPTY_REPLY_TOAST);
+      }
+    }
     onDone?.();
   }
 
   _handleSendMessageError(reply: Reply, failure: unknown): void {
     logger.error(`Error in ChatViewModel sendMessage: ${describeFailure(failure)}`);
+    reply.failed = true;
+    if (isCancellation(failure)) reply.superseded = true;
     if (reply.greetKey !== undefined) return;
     // A superseded reply reports its cancellation; the newer one owns the snapshot by then,
     // also when it went out on the voice page's own path.
-    if (reply !== this.currentReply || isCancellation(failure)) return;
+    if (reply !== this.currentReply || reply.superseded) return;
+    reply.holdsLoading = false;
     this.deps.onOwnReplyFailed();
     this.chat.update({ isLoading: false, isStreaming: false });
   }

@@ -1,5 +1,4 @@
 // What the conversation controller lends each of its collaborators: its snapshot and the copy rule.
-import type { ChatDelta } from './ChatDelta';
 import type { ChatModel, ChatModelChanges } from './ChatModel';
 
 /**
@@ -11,9 +10,6 @@ export interface ChatSnapshotAccess {
   /** Publishes the next snapshot through the copy rule. */
   update(changes: ChatModelChanges): void;
 }
-
-/** Message lists are frozen before publication; snapshots share them unchanged. */
-export const freezeMessages = (list: ChatDelta[]): readonly ChatDelta[] => Object.freeze(list);
 
 /** The access a controller hands out: reads its latest snapshot, writes through its copy rule. */
 export function snapshotAccess(

@@ -15,6 +15,7 @@ import {
   type ReplySpeechSink,
 } from './ChatViewModel';
 import { DELETE_MESSAGE_PATH, homeServiceKey, MESSAGES_PATH } from './HomeService';
+import { MessageList } from './MessageList';
 
 const SICHUAN = '请用四川话表达。只输出内容本身，不要提及或解释语言要求。';
 
@@ -158,6 +159,24 @@ describe('sendMessage', () => {
     expect(log.lines()).toContain('sendMessage: 传入chatType=null, 当前页面=0, 实际使用chatType=1');
   });
 
+  it('makes only the growing message new with each piece; every other one is shared', async () => {
+    for (let i = 1; i <= 12; i++) insertMessage(server.db, userId, 1, 'user', `问${i}`);
+    await vm.refreshMessages(1);
+    reply('A', 'B', 'C');
+    snapshots.length = 0;
+    await sendAndFinish('问题');
+    const growing = snapshots.filter((s) => s.messages.last?.role === 'assistant');
+    expect(growing.map((s) => s.messages.last!.content)).toEqual(['A', 'AB', 'ABC']);
+    for (let k = 1; k < growing.length; k++) {
+      const [before, after] = [growing[k - 1].messages, growing[k].messages];
+      expect(after.length).toBe(before.length);
+      const renewed = after
+        .map((m, i) => (m === before.at(i) ? null : i))
+        .filter((i) => i !== null);
+      expect(renewed).toEqual([after.length - 1]);
+    }
+  });
+
   it('sends under the given chat type with the stored dialect and the photo address', async () => {
     await container.get(preferenceStoreKey).setString(PrefKeys.ttsFontName, 'sichuan');
     vm.toggleSearchMode();
@@ -165,12 +184,12 @@ describe('sendMessage', () => {
     await sendAndFinish('这是什么', false, { chatType: 4, imageUrl: 'http://img/9.jpg' });
     reply('好');
     await sendAndFinish('天气');
-    expect(vm.state.messages[0]).toEqual({
+    expect(vm.state.messages.at(0)).toEqual({
       role: 'user',
       content: '这是什么',
       imageUrl: 'http://img/9.jpg',
     });
-    expect(vm.state.messages[2]).toEqual({ role: 'user', content: '天气' });
+    expect(vm.state.messages.at(2)).toEqual({ role: 'user', content: '天气' });
     expect(sendBodies()).toEqual([
       {
         content: `这是什么\n${SICHUAN}`,
@@ -182,6 +201,51 @@ describe('sendMessage', () => {
     ]);
     expect(vm.dialectCode).toBe('sichuan');
   });
+
+  it.each([
+    ['an empty body', []],
+    ['only the end marker', ['data:[DONE]']],
+    ['only chunks with empty text', [chunk(''), chunk(''), 'data:[DONE]']],
+    ['only blank lines', ['', '   ', '\t']],
+  ])('a reply of %s ends loading and tells the user', async (_name, lines) => {
+    script(lines);
+    await sendAndFinish('你好');
+    expect(vm.state).toMatchObject({ isLoading: false, isStreaming: true });
+    expect(toasts).toEqual(['阿暖暂时没有回答，请再说一次']);
+    expect(contents(vm.state)).toEqual(['user:你好']);
+    // The next question is not refused.
+    reply('在的');
+    await sendAndFinish('在吗');
+    expect(contents(vm.state)).toEqual(['user:你好', 'user:在吗', 'assistant:在的']);
+    expect(toasts).toHaveLength(1);
+  });
+
+  it("shows the empty-reply toast through the app's toast host", async () => {
+    const app = container.get(chatViewModelKey);
+    script(['data:[DONE]']);
+    let done = false;
+    try {
+      await app.sendMessage(null, '你好', false, { onDone: () => (done = true) });
+      await until(() => done, 'onDone');
+      expect(overlayStore.toast()?.message).toBe('阿暖暂时没有回答，请再说一次');
+    } finally {
+      resetOverlays();
+    }
+    expect(app.state.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['pieces', [chunk('想聊'), chunk('聊吗'), 'data:[DONE]']],
+    ['no piece', ['data:[DONE]']],
+  ])(
+    'a greeting sent with loading shown ends loading after %s, with no toast',
+    async (_n, lines) => {
+      script(lines);
+      await sendAndFinish('', true, { greetKey: 'IDLE_CHAT_30S' });
+      expect(vm.state.isLoading).toBe(false);
+      expect(toasts).toEqual([]);
+    },
+  );
 
   it('lets an idle greeting replace the text of a trailing assistant reply', async () => {
     reply('旧回答');
@@ -228,7 +292,7 @@ describe('sendMessage', () => {
   it('leaves the snapshot alone when a greeting fails', async () => {
     server.control!.failNext(SEND_MESSAGE_PATH, { mode: 'status', status: 500 });
     await sendAndFinish('', false, { greetKey: 'IDLE_CHAT_30S', showLoading: false });
-    expect(vm.state).toMatchObject({ isStreaming: true, messages: [] });
+    expect(vm.state).toMatchObject({ isStreaming: true, messages: MessageList.empty });
   });
 
   it('lets a newer message supersede the reply still streaming', async () => {
@@ -348,7 +412,12 @@ describe('history', () => {
     ]);
     expect([vm.nextPageNo, vm.hasMore, vm.state.isLoading]).toEqual([2, true, false]);
     await vm.loadMoreMessages(1);
-    expect(vm.state.messages.slice(0, 3).map((m) => m.content)).toEqual(['问1', '问2', '问3']);
+    expect(
+      vm.state.messages
+        .toArray()
+        .slice(0, 3)
+        .map((m) => m.content),
+    ).toEqual(['问1', '问2', '问3']);
     await vm.loadMoreMessages(1);
     await vm.loadMoreMessages(1);
     expect([vm.hasMore, vm.state.messages.length]).toEqual([false, 12]);
@@ -357,14 +426,22 @@ describe('history', () => {
     // A new visit starts over from an empty, loading list.
     snapshots.length = 0;
     await vm.refreshMessages(1);
-    expect(snapshots[0]).toMatchObject({ messages: [], isLoading: true, isStreaming: false });
+    expect(snapshots[0]).toMatchObject({
+      messages: MessageList.empty,
+      isLoading: true,
+      isStreaming: false,
+    });
     expect([vm.nextPageNo, vm.hasMore, vm.state.messages.length]).toEqual([2, true, 10]);
   });
 
   it('ends paging on an empty refresh', async () => {
     await vm.refreshMessages(1);
     await vm.loadMoreMessages(1);
-    expect([vm.state.messages, vm.hasMore, vm.state.isLoading]).toEqual([[], false, false]);
+    expect([vm.state.messages, vm.hasMore, vm.state.isLoading]).toEqual([
+      MessageList.empty,
+      false,
+      false,
+    ]);
     expect(historyRequests()).toEqual(['1']);
   });
 
@@ -409,7 +486,7 @@ describe('history', () => {
   it('removes a stored message at once and deletes it on the backend', async () => {
     seed(2);
     await vm.refreshMessages(1);
-    const id = vm.state.messages[0].id;
+    const id = vm.state.messages.at(0)!.id;
     vm.deleteMessage(0);
     expect(vm.state.messages.map((m) => m.content)).toEqual(['问2']);
     await until(() => server.control!.requestsTo(DELETE_MESSAGE_PATH).length === 1);

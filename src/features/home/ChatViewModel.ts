@@ -71,6 +71,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
   constructor(deps: ChatViewModelDeps) {
     super(initialChatModel);
     this.speech = deps.speech ?? silentReplySpeech;
+    const showToast = deps.showToast ?? showOverlayToast;
     this.sender = new ChatSender(this.snapshot, {
       homeService: deps.homeService,
       prefs: deps.prefs,
@@ -81,10 +82,11 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
         this.pausedForOutgoing = false;
         this.waitingForTts = false;
       },
+      showToast: (message) => showToast(message),
     });
     this.history = new ChatHistory(this.snapshot, {
       homeService: deps.homeService,
-      showToast: deps.showToast ?? showOverlayToast,
+      showToast,
     });
     const clock = deps.clock ?? systemClock;
     const caches = deps.greetCaches ?? { welcome: welcomeGreetCache, cold: coldGreetCache };

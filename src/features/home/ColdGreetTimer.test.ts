@@ -122,7 +122,7 @@ describe('idle greeting sending', () => {
       [1, '', 'IDLE_CHAT_30S'],
     ]);
     expect(h.vm.state.isLoading).toBe(false);
-    expect(h.vm.state.messages).toEqual([]);
+    expect(h.vm.state.messages.toArray()).toEqual([]);
     expect(h.spoken).toEqual(['reply 1 IDLE_CHAT_30S']);
     expect(log.lines()).toEqual(
       expect.arrayContaining([
@@ -132,7 +132,7 @@ describe('idle greeting sending', () => {
       ]),
     );
     await answer(h, '想您啦');
-    expect(h.vm.state.messages).toEqual([{ role: 'assistant', content: '想您啦' }]);
+    expect(h.vm.state.messages.toArray()).toEqual([{ role: 'assistant', content: '想您啦' }]);
     expect(h.spoken).toEqual(['reply 1 IDLE_CHAT_30S', 'piece 想您啦', 'end']);
   });
 

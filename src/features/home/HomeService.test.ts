@@ -329,6 +329,27 @@ describe('history', () => {
     expect(log.lines().some((l) => l.startsWith('获取消息列表错误: '))).toBe(true);
   });
 
+  it('reads a record without "content" as one without content; the rest of the page stays', async () => {
+    server.control!.failNext(MESSAGES_PATH, {
+      mode: 'raw',
+      body: JSON.stringify({
+        code: 200,
+        result: {
+          records: [
+            { id: 3, role: 'assistant', content: '答' },
+            { id: 2, role: 'user' },
+            { id: 1, role: 'user', content: null },
+          ],
+        },
+      }),
+    });
+    expect(await service.getChatMessages(1, 1)).toEqual([
+      { id: '1', role: 'user' },
+      { id: '2', role: 'user' },
+      { id: '3', role: 'assistant', content: '答' },
+    ]);
+  });
+
   it('deletes a stored message and answers false when the backend refuses', async () => {
     await seed(1, 3);
     const [question] = await service.getChatMessages(3, 1);

@@ -1,5 +1,5 @@
 // HomeService: the conversation endpoints (streamed reply, history, deletion, greetings).
-import { z } from 'zod';
+import type { HistoryRecord } from './historyPageSchema';
 
 import { defineService } from '../../shared/registry/Container';
 import { apiClientKey, type ApiClient } from '../../shared/network/ApiClient';
@@ -29,18 +29,6 @@ export type HomeApi = Pick<ApiClient, 'get' | 'delete' | 'connectSSE'>;
 export type PieceHandler = (piece: string) => void;
 /** Receives a decoded JSON value, a raw line, or a transport failure. */
 export type FailureHandler = (failure: unknown) => void;
-
-const historyRecordSchema = z.looseObject({
-  id: z.union([z.number(), z.string()]).nullish(),
-  role: z.string().optional(),
-  content: z.unknown(),
-});
-
-const historyPageSchema = z.looseObject({
-  records: z.array(historyRecordSchema),
-});
-
-type HistoryRecord = z.infer<typeof historyRecordSchema>;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -168,6 +156,8 @@ export class HomeService {
       const result = await this.api.get(MESSAGES_PATH, {
         queryParameters: { chatType, pageNo, pageSize: HISTORY_PAGE_SIZE },
       });
+      // The schema library loads with the first page read, not with the first screen.
+      const { historyPageSchema } = await import('./historyPageSchema');
       const page = historyPageSchema.parse(result);
       // The backend answers newest first.
       return page.records.map(mapHistoryRecord).reverse();

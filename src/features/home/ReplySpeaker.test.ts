@@ -437,6 +437,37 @@ describe('a stop cancels speech that is still starting', () => {
     }
   });
 
+  test('a stop while a typed question is still being prepared: its reply is never spoken', async () => {
+    const t = setup();
+    const h = chatHarness();
+    h.vm.attachReplySpeech(controllerReplySpeech(t.speaker, h.vm));
+    let read: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (read = r));
+    const getString = h.prefs.getString.bind(h.prefs);
+    h.prefs.getString = async (key: string) => {
+      if (key === 'tts_fontname') await gate;
+      return getString(key);
+    };
+    const sending = h.vm.sendMessage('ctx', '几点了', true);
+    await settle();
+    // The talk button while the send reads the dialect: the user is speaking now.
+    await h.vm.stopTTSPlayback();
+    read();
+    await sending;
+    h.replies[0].piece('九点了。');
+    h.replies[0].end();
+    await settle();
+    expect(h.vm.state.messages.last?.content).toBe('九点了。');
+    expect(t.calls).toEqual([]);
+    expect(t.keepAwake.active.size).toBe(0);
+    // The next question after the stop speaks as usual.
+    await h.vm.sendMessage('ctx', '明天呢', true);
+    h.replies[1].piece('明天晴。');
+    h.replies[1].end();
+    await settle();
+    expect(t.sent()).toEqual(['明天晴。']);
+  });
+
   test('a late start answer of an older replay leaves a newer replay playing', async () => {
     jest.useFakeTimers();
     try {
@@ -536,6 +567,51 @@ describe('replay of a stored text', () => {
     expect(t.methods()).toEqual(duringStart ? ['startSynthesis', 'stopSynthesis'] : []);
     expect(t.keepAwake.active.size).toBe(0);
   });
+
+  test.each([
+    ['speaking', true],
+    ['still starting', false],
+  ])(
+    'a replay while a reply is %s: the reply speaks no more and the replay completes',
+    async (_name, opened) => {
+      jest.useFakeTimers();
+      const start = deferred();
+      const answers: (() => unknown)[] = [opened ? () => true : () => start.promise];
+      const t = setup({ start: () => (answers.shift() ?? (() => true))() });
+      const h = chatHarness();
+      h.vm.attachReplySpeech(controllerReplySpeech(t.speaker, h.vm));
+      await h.vm.handleColdGreeting(
+        1,
+        parseGreetMap({ IDLE_CHAT_30S: idleRecord(1, 1, 1) }),
+        'ctx',
+      );
+      await h.vm.sendMessage('ctx', '几点了', true);
+      expect(h.vm.waitingForTts).toBe(true);
+      h.replies[0].piece('您好，今天天气很好。');
+      await settle();
+      // The welcome of a page swiped to while the reply streams.
+      const playing = h.vm._playMessageWithTTS('早上好！');
+      await jest.advanceTimersByTimeAsync(200);
+      await playing;
+      start.resolve(true);
+      h.replies[0].piece('出门记得带伞，外面风大别着凉了。');
+      h.replies[0].end();
+      await settle();
+      expect(t.sent()).toEqual(opened ? ['您好，今天天气很好。', '早上好！'] : ['早上好！']);
+      expect(t.methods().filter((m) => m === 'finishInput')).toEqual(['finishInput']);
+      // The reply's speech is over, so the idle timer no longer waits for it.
+      expect(h.vm.waitingForTts).toBe(false);
+      expect(t.keepAwake.active.has(KEEP_AWAKE_TAG)).toBe(true);
+      await t.fromNative('onComplete');
+      expect(h.vm.replayStarting).toBe(false);
+      expect(t.keepAwake.active.size).toBe(0);
+      // A later welcome is spoken, not skipped.
+      const later = h.vm._playMessageWithTTS('中午好！');
+      await jest.advanceTimersByTimeAsync(200);
+      await later;
+      expect(t.sent().at(-1)).toBe('中午好！');
+    },
+  );
 
   test('a text that is only a source list speaks nothing', async () => {
     const t = setup();

@@ -39,6 +39,8 @@ export interface SpokenReplyOptions {
    * reaction; also when the reply ended before the start was answered.
    */
   onInputFinished?: () => void;
+  /** Runs when a replay took speech over before this reply's input was finished. */
+  onDropped?: () => void;
 }
 
 const CUT_LOG: Record<ReplyPath, string> = {
@@ -200,6 +202,16 @@ export class SpokenReply {
     this.cancelled = true;
     this.speaker.release(this);
   }
+
+  /**
+   * A replay took speech over: nothing more of this reply is spoken, and whoever waits for its
+   * speech to end is told, since no completion of its own will come.
+   */
+  drop(): void {
+    if (this.cancelled || this.inputFinished) return;
+    this.cancel();
+    this.options.onDropped?.();
+  }
 }
 
 export interface SpeakerState {
@@ -216,6 +228,8 @@ export class ReplySpeaker {
   private state: SpeakerState = { replayStarting: false, dialectCode: null };
   /** Bumped by every replay and every stop, so a stopped replay does not start late. */
   private replayGeneration = 0;
+  /** Bumped by every `stopTTSPlayback`; a reply sent before a stop and begun after it is silent. */
+  private stops = 0;
   /**
    * Replies that may still open a run or hand text over. A stop cancels all of them, so speech
    * whose start is still being answered never begins over a user who has started talking.
@@ -251,9 +265,19 @@ export class ReplySpeaker {
     );
   }
 
-  beginReply(options: SpokenReplyOptions): SpokenReply {
+  /** What `beginReply` takes to tell whether a stop came since the reply's send began. */
+  stopTicket(): number {
+    return this.stops;
+  }
+
+  /**
+   * Opens the speech of one reply. With the ticket taken when its send began, a reply whose
+   * send a stop overtook (the user began to talk meanwhile) is shown but never spoken.
+   */
+  beginReply(options: SpokenReplyOptions, stopTicket?: number): SpokenReply {
     const reply = new SpokenReply(this, options);
-    this.live.add(reply);
+    if (stopTicket !== undefined && stopTicket !== this.stops) reply.cancel();
+    else this.live.add(reply);
     return reply;
   }
 
@@ -297,12 +321,20 @@ export class ReplySpeaker {
     }
     this.replayStarting = true;
     const generation = ++this.replayGeneration;
+    // The replay takes speech over: a reply still feeding it would speak into the replay's run
+    // and take over its completion, leaving `replayStarting` set for good.
+    const dropped = [...this.live];
+    this.live.clear();
+    for (const reply of dropped) reply.drop();
     const { tts } = this.deps;
     try {
       logger.info('TTS --- 开始播放文本');
       const code = await this.readDialectCode();
       logger.info(`TTS 方言设置: ${code}`);
+      const wasOpen = tts.isSpeaking;
       await tts.stopSynthesis();
+      // A stopped run reports nothing afterwards, so its lock is released here.
+      if (wasOpen) this.keepScreenOn(false);
       await new Promise((r) => setTimeout(r, REPLAY_PAUSE_MS));
       // Stopped meanwhile (the user began to talk): the greeting must not start over them.
       if (generation !== this.replayGeneration) return;
@@ -344,6 +376,7 @@ export class ReplySpeaker {
   /** Stops whatever is being spoken (the user starts talking, a page cancels its work). */
   async stopTTSPlayback(): Promise<void> {
     logger.info('TTS --- 停止TTS播放');
+    this.stops++;
     this.cancelPending();
     if (this.deps.tts.isSpeaking) {
       logger.info('TTS --- DashScope TTS 正在播放，停止 TTS');
@@ -393,24 +426,35 @@ export interface SpeechCompletionTarget extends SpeakerState {
  */
 export function controllerReplySpeech(speaker: ReplySpeaker, target: SpeechCompletionTarget) {
   speaker.bindState(target);
+  const spokenOver = (context: unknown, chatType: number) => {
+    target.waitingForTts = false;
+    if (target.pausedForOutgoing) {
+      target.pausedForOutgoing = false;
+      target.coldGreetArmed = true;
+      target._restartColdGreetTimerIfNeeded?.(context, chatType);
+    }
+  };
   const _setupDashScopeTtsCompletionCallback = (context: unknown, chatType: number) =>
-    speaker.setupCompletionCallback(() => {
-      target.waitingForTts = false;
-      if (target.pausedForOutgoing) {
-        target.pausedForOutgoing = false;
-        target.coldGreetArmed = true;
-        target._restartColdGreetTimerIfNeeded?.(context, chatType);
-      }
-    });
+    speaker.setupCompletionCallback(() => spokenOver(context, chatType));
   return {
     stopTtsPlayerIfNeed: () => speaker.stopTtsPlayerIfNeed(),
-    beginReply: (request: { chatType: number; dialectCode: string | null; context: unknown }) =>
-      speaker.beginReply({
-        path: 'controller',
-        dialectCode: request.dialectCode,
-        onInputFinished: () =>
-          _setupDashScopeTtsCompletionCallback(request.context, request.chatType),
-      }),
+    stopTicket: () => speaker.stopTicket(),
+    beginReply: (request: {
+      chatType: number;
+      dialectCode: string | null;
+      context: unknown;
+      stopTicket?: number;
+    }) =>
+      speaker.beginReply(
+        {
+          path: 'controller',
+          dialectCode: request.dialectCode,
+          onInputFinished: () =>
+            _setupDashScopeTtsCompletionCallback(request.context, request.chatType),
+          onDropped: () => spokenOver(request.context, request.chatType),
+        },
+        request.stopTicket,
+      ),
     _setupDashScopeTtsCompletionCallback,
     _playMessageWithTTS: (text: string) => speaker._playMessageWithTTS(text),
     stopTTSPlayback: () => speaker.stopTTSPlayback(),

@@ -73,6 +73,8 @@ function setup(
     search?: boolean;
     pageIndex?: number;
     upload?: boolean;
+    /** Settles when the dialect may be read. */
+    dialectRead?: Promise<void>;
   } = {},
 ) {
   const { app, native } = createMethodChannelPair(NATIVE_TTS_CHANNEL);
@@ -83,11 +85,17 @@ function setup(
     return typeof options.start === 'function' ? options.start() : (options.start ?? true);
   });
   const tts = new DashScopeTtsService(() => new NativeTtsService(app, 'sk-test-key-0000'));
-  const prefs = { getString: async (k: string) => (k === 'tts_fontname' ? 'yueyu' : null) };
+  const keepAwake = new FakeKeepAwake();
+  const prefs = {
+    getString: async (k: string) => {
+      await options.dialectRead;
+      return k === 'tts_fontname' ? 'yueyu' : null;
+    },
+  };
   const speaker = new ReplySpeaker({
     tts,
     ttsSettings: { getTtsType: async () => TtsType.cosyvoice },
-    keepAwake: new FakeKeepAwake(),
+    keepAwake,
     prefs,
   });
   const calls: unknown[][] = [];
@@ -129,6 +137,7 @@ function setup(
       return outputs.at(-1);
     }) as never,
   };
+  const toasts: string[] = [];
   const page = new VoicePageSpeech({
     pageIndex: options.pageIndex ?? 0,
     context: 'ctx',
@@ -136,6 +145,7 @@ function setup(
     homeService,
     speaker,
     prefs,
+    showToast: (m) => toasts.push(m),
   });
   page.setUpSpeech();
   const piece = async (p: string) => {
@@ -149,7 +159,9 @@ function setup(
   };
   return {
     page,
+    toasts,
     speaker,
+    keepAwake,
     controller,
     vm,
     calls,
@@ -304,6 +316,43 @@ describe('voice page sending path', () => {
     ]);
   });
 
+  test.each([
+    ['the failure handler', (t: ReturnType<typeof setup>) => t.fail(new Error('x'))],
+    ['the output error', (t: ReturnType<typeof setup>) => t.output.addError(new Error('x'))],
+  ])(
+    '%s after speech opened releases keep-screen-on and ends the wait for speech',
+    async (_name, fail) => {
+      const t = setup();
+      await t.page._sendMessageWithTTS('问');
+      await t.piece('答');
+      expect(t.keepAwake.active.size).toBe(1);
+      fail(t);
+      // The same failure arrives on both channels; the second changes nothing.
+      t.output.addError(new Error('x'));
+      await flush();
+      expect(t.keepAwake.active.size).toBe(0);
+      expect(t.calls.filter((c) => c[0] === 'onExternalTtsPlaybackCompleted')).toEqual([
+        ['onExternalTtsPlaybackCompleted', 'ctx', 1],
+      ]);
+    },
+  );
+
+  test('a stop while the question reads its dialect: the reply is shown, never spoken', async () => {
+    let read: () => void = () => undefined;
+    const t = setup({ dialectRead: new Promise<void>((r) => (read = r)) });
+    const sending = t.page._sendMessageWithTTS('问');
+    await flush();
+    // The talk button pressed again: the user is speaking.
+    await t.speaker.stopTTSPlayback();
+    read();
+    await sending;
+    await t.piece('答了。');
+    t.output.close();
+    await flush();
+    expect(t.vm.state.messages.last?.content).toBe('答了。');
+    expect(t.channel).toEqual([]);
+  });
+
   test('a failure while the start is answered: the run that opens later speaks nothing', async () => {
     let open: (v: boolean) => void = () => undefined;
     const t = setup({ start: () => new Promise((r) => (open = r)) });
@@ -334,7 +383,7 @@ describe('voice page sending path', () => {
       await t.piece('吃面条吧。');
       t.output.close();
       await flush();
-      expect(t.vm.state.messages).toEqual([
+      expect(t.vm.state.messages.toArray()).toEqual([
         { role: 'user', content: '今天吃什么？' },
         { role: 'assistant', content: '吃面条吧。' },
       ]);
@@ -398,4 +447,21 @@ describe('voice page sending path', () => {
     expect(names(t.calls.slice(sinceSecond))).toEqual(['updateAssistantMessage']);
     expect(t.calls.at(-1)).toEqual(['updateAssistantMessage', '第二个回答。']);
   });
+
+  test.each([
+    ['nothing at all', async () => undefined, ['阿暖暂时没有回答，请再说一次']],
+    ['a piece', (t: ReturnType<typeof setup>) => t.piece('好的。'), []],
+    ['a failure', async (t: ReturnType<typeof setup>) => t.fail({ code: 500 }), []],
+  ])(
+    'a reply that brought %s ends, and the user is told only when it was empty',
+    async (_n, before, toasts) => {
+      const t = setup();
+      await t.page._sendMessageWithTTS('问');
+      await before(t);
+      t.output.close();
+      await flush();
+      expect(names(t.calls)).toContain('finishStreaming');
+      expect(t.toasts).toEqual(toasts);
+    },
+  );
 });

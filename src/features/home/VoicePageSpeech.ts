@@ -3,6 +3,8 @@ import type { StreamSubscription } from '../../shared/network/EventStream';
 import { describeFailure, isCancellation } from '../../shared/network/sse';
 import { logger } from '../../shared/services/Logger';
 import { PrefKeys } from '../../shared/services/PreferenceStore';
+import { showToast } from '../../shared/views/hosts/overlayStore';
+import { EMPTY_REPLY_TOAST } from './ChatSender';
 import type { ChatModel } from './ChatModel';
 import { chatTypeForPage } from './chatTypes';
 import type { HomeService } from './HomeService';
@@ -39,6 +41,8 @@ export interface VoicePageSpeechDeps {
   prefs: { getString(key: string): Promise<string | null> };
   /** Redraws the page when it is still shown. */
   onReplyText?: (text: string) => void;
+  /** A short message at the bottom of the screen; the app's toast host when absent. */
+  showToast?: (message: string) => void;
 }
 
 /**
@@ -76,6 +80,8 @@ export class VoicePageSpeech {
   async _sendMessageWithTTS(text: string): Promise<void> {
     if (!this.ttsReady) return;
     const { controller, context, homeService, speaker } = this.deps;
+    // A stop while the dialect is read (the user began to talk again) silences this reply.
+    const stopTicket = speaker.stopTicket();
     await this._refreshDialectCode();
     const chatType = chatTypeForPage(this.deps.pageIndex);
     const enableNetSearch = chatType === 1 && controller.state.isSearchEnabled;
@@ -94,21 +100,34 @@ export class VoicePageSpeech {
     controller.replyTextByChatType.set(chatType, '');
     this.replyText = '';
     this.reply?.cancel();
-    const reply = speaker.beginReply({
-      path: 'voicePage',
-      dialectCode: this.dialectCode,
-      onPlaybackEnded: () => controller.onExternalTtsPlaybackCompleted(context, chatType),
-      onStartFailed: () => controller.setWaitingForTtsCompletion(),
-    });
+    const playbackEnded = () => controller.onExternalTtsPlaybackCompleted(context, chatType);
+    const reply = speaker.beginReply(
+      {
+        path: 'voicePage',
+        dialectCode: this.dialectCode,
+        onPlaybackEnded: playbackEnded,
+        onStartFailed: () => controller.setWaitingForTtsCompletion(),
+        onDropped: playbackEnded,
+      },
+      stopTicket,
+    );
     this.reply = reply;
     logger.info('TTS 将在收到第一个 token 时启动 WebSocket 连接');
     this.subscription?.cancel();
     this.subscription = null;
 
+    let gotPiece = false;
+    let failed = false;
+    let stopped = false;
     const stopSpeech = () => {
       // Nothing more of a failed reply is spoken, also when its start is still being answered.
       reply.cancel();
-      if (reply.speechStarted) speaker.deps.tts.stopSynthesis().catch(() => undefined);
+      if (!reply.speechStarted || stopped) return;
+      stopped = true;
+      speaker.deps.tts.stopSynthesis().catch(() => undefined);
+      // A stopped run reports nothing afterwards: its lock and the idle timer's wait end here.
+      speaker.keepScreenOn(false);
+      playbackEnded();
     };
     /**
      * A request superseded by a newer question reports its cancellation; the newer question owns
@@ -130,6 +149,7 @@ export class VoicePageSpeech {
       '',
       (piece) => {
         if (this.reply !== reply) return;
+        gotPiece = true;
         this.replyText += piece;
         controller.replyTextByChatType.set(chatType, this.replyText);
         controller.updateAssistantMessage(this.replyText);
@@ -139,6 +159,7 @@ export class VoicePageSpeech {
       (failure) => {
         logger.info(`接收消息流出错: ${describeFailure(failure)}`);
         if (superseded(failure)) return;
+        failed = true;
         controller.finishStreaming();
         stopSpeech();
       },
@@ -148,10 +169,12 @@ export class VoicePageSpeech {
         controller.finishStreaming();
         reply.onEnd();
         logger.info(`消息流完成，AI回复: ${this.replyText}`);
+        if (!gotPiece && !failed) (this.deps.showToast ?? showToast)(EMPTY_REPLY_TOAST);
       },
       onError: (failure) => {
         logger.info(`消息流监听出错: ${describeFailure(failure)}`);
         if (superseded(failure)) return;
+        failed = true;
         controller.finishStreaming();
         stopSpeech();
       },

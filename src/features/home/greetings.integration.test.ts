@@ -110,7 +110,7 @@ describe('greetings through the page loader and the development backend', () => 
     await until('the welcome is spoken', () => a.channel.includes(`synthesizeText ${welcome}`));
     await until('the speech is done', () => a.channel.includes('onComplete'));
     expect(a.vm.replyTextByChatType.get(1)).toBe(welcome);
-    expect(a.vm.state.messages).toEqual([]);
+    expect(a.vm.state.messages.toArray()).toEqual([]);
     expect(await storedMessages(a.token, 1)).toEqual([]);
     expect(lastRun()?.texts).toEqual([welcome]);
 
@@ -137,7 +137,7 @@ describe('greetings through the page loader and the development backend', () => 
     await jest.advanceTimersByTimeAsync(MINUTE - 2_000);
     expect(server.control!.requestsTo('/velotan-boot/app/ai/sendMessage')).toEqual([]);
     await jest.advanceTimersByTimeAsync(2_000);
-    await until('the greeting reply', () => a.vm.state.messages[0]?.content === idle);
+    await until('the greeting reply', () => a.vm.state.messages.at(0)?.content === idle);
     expect(server.control!.requestsTo('/velotan-boot/app/ai/sendMessage')[0].body).toEqual({
       content: '',
       imageUrl: '',
@@ -145,7 +145,7 @@ describe('greetings through the page loader and the development backend', () => 
       enableNetSearch: false,
       greetKey: 'IDLE_CHAT_30S',
     });
-    expect(a.vm.state.messages).toEqual([{ role: 'assistant', content: idle }]);
+    expect(a.vm.state.messages.toArray()).toEqual([{ role: 'assistant', content: idle }]);
     await until(
       'the greeting is spoken',
       () => lastRun()?.finished === true && lastRun()?.texts.join('') === idle,

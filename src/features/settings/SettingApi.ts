@@ -1,7 +1,7 @@
 // SettingApi: the settings-area endpoints.
 import { defineService } from '../../shared/registry/Container';
 import { type ApiClient, apiClientKey } from '../../shared/network/ApiClient';
-import { VersionState } from './VersionState';
+import type { VersionState } from './VersionState';
 
 export const VERSION_PATH = '/velotan-boot/app/version/get';
 
@@ -17,7 +17,11 @@ export class SettingApi {
   /** The newest version record, or null when the backend has none. */
   async getVersion(): Promise<VersionState | null> {
     const result = await this.api.get(VERSION_PATH, { queryParameters: { type: 0 } });
-    return isEmptyResult(result) ? null : VersionState.fromJson(result);
+    if (isEmptyResult(result)) return null;
+    // The record's schema, and the schema library with it, load only when a record comes, so
+    // the first screen does not wait for them.
+    const { VersionState: Version } = await import('./VersionState');
+    return Version.fromJson(result);
   }
 }
 

@@ -4,7 +4,11 @@ import { Container } from '../../shared/registry/Container';
 import { createFakePlatform } from '../../platform/testing';
 import { settingApiKey } from './SettingApi';
 import { copyUpdateState, initialUpdateState, updateViewModelKey } from './UpdateViewModel';
-import { VersionState } from './VersionState';
+import * as fc from 'fast-check';
+import { z as full } from 'zod';
+
+import { anyFieldValue, expectSameParse, recordWithKeys } from '../../shared/testing/sameSchema';
+import { VersionState, versionSchema } from './VersionState';
 import { sharedTestServer } from '../../../devserver/testing';
 
 describe('VersionState', () => {
@@ -118,5 +122,46 @@ describe('checkVersion against the development backend', () => {
     await holder.checkVersion();
     expect(holder.state.versionState).toBeNull();
     expect(holder.state.error).toBeTruthy();
+  });
+});
+
+describe('the version schema on zod/mini', () => {
+  // The schema as it was written for full zod, kept as the reference.
+  const text = full
+    .string()
+    .nullish()
+    .transform((v) => v ?? '');
+  const int = full
+    .number()
+    .int()
+    .nullish()
+    .transform((v) => v ?? 0);
+  const before = full.object({
+    content: text,
+    contentList: full
+      .array(full.string())
+      .nullish()
+      .transform((v) => v ?? []),
+    createTime: text,
+    createUserId: text,
+    downloadUrl: text,
+    from: text,
+    functionType: int,
+    id: text,
+    isLatest: int,
+    isUpToDate: full
+      .boolean()
+      .nullish()
+      .transform((v) => v ?? false),
+    level: int,
+    type: int,
+    updateTime: text,
+    updateUserId: text,
+    version: text,
+  });
+
+  test('accepts, refuses and explains as the full zod one did', () => {
+    const keys = [...Object.keys(before.shape), 'extra'];
+    expectSameParse(before, versionSchema, fc.oneof(recordWithKeys(keys), anyFieldValue));
   });
 });

@@ -1,23 +1,23 @@
 // VersionState: the version record from the backend.
-import { z } from 'zod';
+import { z } from '../../shared/utils/zodMini';
 
 // Absent or null keys take their defaults; a present key of another type rejects the record.
-const text = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? '');
-const int = z
-  .number()
-  .int()
-  .nullish()
-  .transform((v) => v ?? 0);
+const text = z.pipe(
+  z.nullish(z.string()),
+  z.transform((v: string | null | undefined) => v ?? ''),
+);
+const int = z.pipe(
+  z.nullish(z.int()),
+  z.transform((v: number | null | undefined) => v ?? 0),
+);
 
-const versionSchema = z.object({
+/** The record's schema, exported for the test that compares it with its earlier form. */
+export const versionSchema = z.object({
   content: text,
-  contentList: z
-    .array(z.string())
-    .nullish()
-    .transform((v) => v ?? []),
+  contentList: z.pipe(
+    z.nullish(z.array(z.string())),
+    z.transform((v: string[] | null | undefined) => v ?? []),
+  ),
   createTime: text,
   createUserId: text,
   downloadUrl: text,
@@ -25,10 +25,10 @@ const versionSchema = z.object({
   functionType: int,
   id: text,
   isLatest: int,
-  isUpToDate: z
-    .boolean()
-    .nullish()
-    .transform((v) => v ?? false),
+  isUpToDate: z.pipe(
+    z.nullish(z.boolean()),
+    z.transform((v: boolean | null | undefined) => v ?? false),
+  ),
   level: int,
   type: int,
   updateTime: text,

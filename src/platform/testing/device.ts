@@ -11,7 +11,7 @@ import type {
   UrlOpener,
   UuidGenerator,
 } from '../types';
-import { Recorder } from './recorder';
+import { Recorder } from './Recorder';
 
 export class FakeAppInfo implements AppInfo {
   platform: 'android' | 'ios' | 'web' = 'android';

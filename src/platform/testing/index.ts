@@ -27,7 +27,7 @@ import { FakeWebSocketFactory } from './websocket';
 export * from './device';
 export * from './media';
 export * from './network';
-export * from './recorder';
+export * from './Recorder';
 export * from './sdks';
 export * from './storage';
 export * from './websocket';

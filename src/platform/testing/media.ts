@@ -11,7 +11,7 @@ import type {
   ShareSheet,
   ViewCapture,
 } from '../types';
-import { Recorder, ScriptedFailures } from './recorder';
+import { Recorder, ScriptedFailures } from './Recorder';
 
 /** A recorder whose chunks the test pushes with `emit`. */
 export class FakePcmRecorder extends Recorder implements PcmRecorder {

@@ -1,6 +1,6 @@
 // Fakes of the push, WeChat and customer-service SDKs.
 import type { CustomerServiceSdk, PushSdk, WechatSdk } from '../types';
-import { Recorder, ScriptedFailures } from './recorder';
+import { Recorder, ScriptedFailures } from './Recorder';
 
 export class FakePushSdk extends Recorder implements PushSdk {
   readonly failures = new ScriptedFailures();

@@ -1,6 +1,6 @@
 // Fakes of the key-value store and the secure store.
 import type { KeyValueStore, SecureStore } from '../types';
-import { Recorder, ScriptedFailures } from './recorder';
+import { Recorder, ScriptedFailures } from './Recorder';
 
 export class FakeKeyValueStore extends Recorder implements KeyValueStore {
   readonly data = new Map<string, string>();

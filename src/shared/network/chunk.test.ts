@@ -27,6 +27,32 @@ describe('interpretLine', () => {
       { kind: 'piece', text: '空' },
     ],
     [`data:${chunk({ content: '' })}`, { kind: 'empty' }],
+    // Only the first choice's text is read; further choices need none.
+    [
+      `data:${chunk(
+        { content: '第一' },
+        {
+          choices: [
+            { index: 0, delta: { content: '第一' } },
+            { index: 1, delta: { role: 'assistant' } },
+            { index: 2, delta: {} },
+          ],
+        },
+      )}`,
+      { kind: 'piece', text: '第一' },
+    ],
+    [
+      `data:${chunk(
+        { content: '' },
+        {
+          choices: [
+            { index: 0, delta: { content: '' } },
+            { index: 1, delta: { content: null } },
+          ],
+        },
+      )}`,
+      { kind: 'empty' },
+    ],
   ])('%s', (line, meaning) => {
     expect(interpretLine(line)).toEqual(meaning);
   });
@@ -37,6 +63,37 @@ describe('interpretLine', () => {
     ['content null', `data:${chunk({ content: null, role: 'assistant' })}`, undefined],
     ['id of the wrong type', `data:${chunk({ content: 'x', id: 1 })}`, { content: 'x', id: 1 }],
     ['empty choices', `data:${chunk({ content: 'x' }, { choices: [] })}`, []],
+    [
+      'first choice without content, second with',
+      `data:${chunk(
+        {},
+        {
+          choices: [
+            { index: 0, delta: {} },
+            { index: 1, delta: { content: 'x' } },
+          ],
+        },
+      )}`,
+      undefined,
+    ],
+    [
+      'a further choice that is not a choice',
+      `data:${chunk({}, { choices: [{ index: 0, delta: { content: 'x' } }, { delta: { content: 'y' } }] })}`,
+      undefined,
+    ],
+    [
+      'a further choice whose content is not a text',
+      `data:${chunk(
+        {},
+        {
+          choices: [
+            { index: 0, delta: { content: 'x' } },
+            { index: 1, delta: { content: 5 } },
+          ],
+        },
+      )}`,
+      undefined,
+    ],
     ['no created', `data:${chunk({ content: 'x' }, { created: undefined })}`, undefined],
     ['created not an integer', `data:${chunk({ content: 'x' }, { created: 1.5 })}`, 1.5],
     ['metadata a list', `data:${chunk({ content: 'x' }, { metadata: [] })}`, []],
@@ -52,6 +109,111 @@ describe('interpretLine', () => {
     expect((m as Extract<LineMeaning, { kind: 'failure' }>).value).toEqual(
       JSON.parse(line.slice(5)),
     );
+  });
+
+  // The words of each reason, as the log line "解析错误: " shows them.
+  it.each([
+    [
+      'delta without content',
+      { role: 'assistant' },
+      {},
+      'choices.0.delta.content Invalid input: expected string, received undefined',
+    ],
+    [
+      'content a number',
+      { content: 5 },
+      {},
+      'choices.0.delta.content Invalid input: expected string, received number',
+    ],
+    [
+      'content null',
+      { content: null },
+      {},
+      'choices.0.delta.content Invalid input: expected string, received null',
+    ],
+    [
+      'id a number',
+      { content: 'x', id: 1 },
+      {},
+      'choices.0.delta.id Invalid input: expected string, received number',
+    ],
+    [
+      'empty choices',
+      { content: 'x' },
+      { choices: [] },
+      'choices Too small: expected array to have >=1 items',
+    ],
+    [
+      'choices not a list',
+      { content: 'x' },
+      { choices: {} },
+      'choices Invalid input: expected array, received object',
+    ],
+    [
+      'no created',
+      { content: 'x' },
+      { created: undefined },
+      'created Invalid input: expected number, received undefined',
+    ],
+    [
+      'created 1.5',
+      { content: 'x' },
+      { created: 1.5 },
+      'created Invalid input: expected int, received number',
+    ],
+    [
+      'created beyond safe integers',
+      { content: 'x' },
+      { created: 1e300 },
+      'created Too big: expected int to be <=9007199254740991',
+    ],
+    [
+      'no object',
+      { content: 'x' },
+      { object: undefined },
+      'object Invalid input: expected string, received undefined',
+    ],
+    [
+      'metadata a list',
+      { content: 'x' },
+      { metadata: [] },
+      'metadata Invalid input: expected object, received array',
+    ],
+    [
+      'no metadata',
+      { content: 'x' },
+      { metadata: undefined },
+      'metadata Invalid input: expected object, received undefined',
+    ],
+    [
+      'choice without index',
+      { content: 'x' },
+      { choices: [{ delta: { content: 'x' } }] },
+      'choices.0.index Invalid input: expected number, received undefined',
+    ],
+    [
+      'choice a number',
+      { content: 'x' },
+      { choices: [7] },
+      'choices.0 Invalid input: expected object, received number',
+    ],
+    [
+      'delta a text',
+      { content: 'x' },
+      { choices: [{ index: 0, delta: 'x' }] },
+      'choices.0.delta Invalid input: expected object, received string',
+    ],
+    [
+      'a further choice without index',
+      { content: 'x' },
+      { choices: [{ index: 0, delta: { content: 'x' } }, { delta: {} }] },
+      'choices.1.index Invalid input: expected number, received undefined',
+    ],
+  ])('%s: the reason names the field and what was wrong', (_n, delta, extra, reason) => {
+    const m = interpretLine(`data:${chunk(delta, extra)}`);
+    expect(m.kind).toBe('failure');
+    const failure = (m as Extract<LineMeaning, { kind: 'failure' }>).parseError as Error;
+    expect(failure.message).toBe(`not a chunk: ${reason}`);
   });
 
   it('takes only the first of two objects written back to back', () => {

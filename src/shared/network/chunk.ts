@@ -1,12 +1,12 @@
 // The streamed reply's line and chunk format.
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /** A delta on the wire: every key optional, each a text when present (null counts as absent). */
 export const chatDeltaWireSchema = z.looseObject({
-  id: z.string().nullish(),
-  content: z.string().nullish(),
-  role: z.string().nullish(),
-  imageUrl: z.string().nullish(),
+  id: z.nullish(z.string()),
+  content: z.nullish(z.string()),
+  role: z.nullish(z.string()),
+  imageUrl: z.nullish(z.string()),
 });
 
 export const chatChoiceSchema = z.looseObject({
@@ -18,16 +18,30 @@ export const chatChoiceSchema = z.looseObject({
 export const chatCompletionChunkSchema = z.looseObject({
   object: z.string(),
   created: z.int(),
-  choices: z.array(chatChoiceSchema).min(1),
+  choices: z.array(chatChoiceSchema).check(z.minLength(1)),
   metadata: z.looseObject({}),
 });
 
-/** The piece a chunk carries: the first choice's delta must hold a text under "content". */
-const streamedChunkSchema = chatCompletionChunkSchema.extend({
-  choices: z
-    .array(chatChoiceSchema.extend({ delta: chatDeltaWireSchema.extend({ content: z.string() }) }))
-    .min(1),
+/**
+ * A chunk as the reply reads it: the first choice's delta must hold a text under "content";
+ * further choices are only checked as choices, their text is never read.
+ */
+const streamedChunkSchema = z.extend(chatCompletionChunkSchema, {
+  choices: z.array(chatChoiceSchema).check(z.minLength(1), (ctx) => {
+    const content = ctx.value[0]?.delta.content;
+    if (ctx.value.length > 0 && typeof content !== 'string') {
+      ctx.issues.push({
+        code: 'invalid_type',
+        expected: 'string',
+        input: content,
+        path: [0, 'delta', 'content'],
+      });
+    }
+  }),
 });
+
+/** The schema's failure texts in words, whatever locale the rest of the app set up. */
+const failureTexts = z.locales.en().localeError;
 
 export type ChatDeltaWire = z.infer<typeof chatDeltaWireSchema>;
 export type ChatChoice = z.infer<typeof chatChoiceSchema>;
@@ -71,18 +85,55 @@ export type LineMeaning =
       jsonError?: unknown;
     };
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isTextOrAbsent = (value: unknown): boolean =>
+  value === undefined || value === null || typeof value === 'string';
+
+/**
+ * The text of a chunk that is plainly well formed, checked by hand as the schema would, or
+ * undefined for anything else: the schema then decides, and says why a line is not a chunk.
+ * It only ever accepts what the schema accepts, and most lines are answered here.
+ */
+export function quickPieceOf(chunk: Record<string, unknown>): string | undefined {
+  if (typeof chunk.object !== 'string' || !Number.isSafeInteger(chunk.created)) return undefined;
+  const choices = chunk.choices;
+  if (!Array.isArray(choices) || choices.length === 0 || !isRecord(chunk.metadata)) {
+    return undefined;
+  }
+  for (let i = 0; i < choices.length; i++) {
+    const choice: unknown = choices[i];
+    if (!isRecord(choice) || !Number.isSafeInteger(choice.index)) return undefined;
+    const delta = choice.delta;
+    if (
+      !isRecord(delta) ||
+      !isTextOrAbsent(delta.content) ||
+      !isTextOrAbsent(delta.id) ||
+      !isTextOrAbsent(delta.role) ||
+      !isTextOrAbsent(delta.imageUrl)
+    ) {
+      return undefined;
+    }
+  }
+  const content = (choices[0] as { delta: { content?: unknown } }).delta.content;
+  return typeof content === 'string' ? content : undefined;
+}
+
 /** Reads the text a chunk carries, or throws why the payload is not a chunk. */
 export function pieceOfPayload(payload: string): string {
   const decoded: unknown = JSON.parse(payload);
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+  if (!isRecord(decoded)) {
     throw new ChunkParseError(`not a JSON object: ${payload.slice(0, 80)}`);
   }
-  const result = streamedChunkSchema.safeParse(decoded);
+  const quick = quickPieceOf(decoded);
+  if (quick !== undefined) return quick;
+  const result = streamedChunkSchema.safeParse(decoded, { error: failureTexts });
   if (!result.success) {
     const issue = result.error.issues[0];
     throw new ChunkParseError(`not a chunk: ${issue.path.join('.') || '(root)'} ${issue.message}`);
   }
-  return result.data.choices[0].delta.content;
+  return result.data.choices[0].delta.content as string;
 }
 
 /** What one non-blank line of the reply stream means. Never throws. */

@@ -74,6 +74,15 @@ describe('AuthService.handleAuthError', () => {
     jest.advanceTimersByTime(2000);
     expect(auth.inProgress).toBe(false);
   });
+
+  test('the window holds no timer that keeps a finished process alive', async () => {
+    const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+    const { auth } = setup();
+    const before = timers();
+    await auth.handleAuthError();
+    expect(auth.inProgress).toBe(true);
+    expect(timers()).toBe(before);
+  });
 });
 
 describe('three requests answered 510 at once', () => {

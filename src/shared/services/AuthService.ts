@@ -57,9 +57,11 @@ export class AuthService {
     } catch {
       // The interceptor does not wait for this reaction, so there is no one to tell.
     } finally {
-      setTimeout(() => {
+      const windowTimer = setTimeout(() => {
         this.authErrorInProgress = false;
       }, AUTH_ERROR_WINDOW_MS);
+      // The window must not keep a Node process (tests, tools) alive on its own.
+      (windowTimer as { unref?: () => void }).unref?.();
     }
   }
 

@@ -1,4 +1,6 @@
 // Logger: the developer log, with secrets masked.
+import { SecretMask } from './SecretMask';
+
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 export interface LogEntry {
@@ -16,8 +18,11 @@ const MIN_SECRET_LENGTH = 6;
  * token, the API key) are masked as a last line of defence.
  */
 export class Logger {
-  private readonly ring: LogEntry[] = [];
-  private readonly secrets = new Set<string>();
+  // A fixed ring with a moving start: a full ring overwrites its oldest line in place.
+  private readonly ring: (LogEntry | undefined)[] = new Array<LogEntry | undefined>(RING_SIZE);
+  private ringStart = 0;
+  private ringCount = 0;
+  private readonly secrets = new SecretMask(MIN_SECRET_LENGTH);
   private readonly captures = new Set<LogEntry[]>();
   consoleEnabled: boolean;
 
@@ -26,24 +31,23 @@ export class Logger {
   }
 
   addSecret(secret: string | null | undefined): void {
-    if (secret && secret.length >= MIN_SECRET_LENGTH) this.secrets.add(secret);
+    this.secrets.add(secret);
   }
 
   removeSecret(secret: string | null | undefined): void {
-    if (secret) this.secrets.delete(secret);
+    this.secrets.remove(secret);
   }
 
   redact(text: string): string {
-    let out = text;
-    for (const s of this.secrets) if (out.includes(s)) out = out.split(s).join('***');
-    return out;
+    return this.secrets.apply(text);
   }
 
   log(level: LogLevel, ...parts: unknown[]): void {
     const message = this.redact(parts.map(stringify).join(' '));
     const entry: LogEntry = { time: Date.now(), level, message };
-    this.ring.push(entry);
-    if (this.ring.length > RING_SIZE) this.ring.splice(0, this.ring.length - RING_SIZE);
+    this.ring[(this.ringStart + this.ringCount) % RING_SIZE] = entry;
+    if (this.ringCount < RING_SIZE) this.ringCount += 1;
+    else this.ringStart = (this.ringStart + 1) % RING_SIZE;
     for (const c of this.captures) c.push(entry);
     if (this.consoleEnabled) {
       const fn = level === 'error' ? console.error : level === 'warn' ? console.warn : console.log;
@@ -66,7 +70,11 @@ export class Logger {
 
   /** Most recent entries, oldest first. */
   entries(): LogEntry[] {
-    return [...this.ring];
+    const out: LogEntry[] = [];
+    for (let i = 0; i < this.ringCount; i++) {
+      out.push(this.ring[(this.ringStart + i) % RING_SIZE] as LogEntry);
+    }
+    return out;
   }
 
   /** Collects every line logged from now on until `stop`. */

@@ -1,5 +1,5 @@
 // Colour tokens keep their contrast promises; the contrast formula matches known values.
-import { contrastRatio, luminance } from './contrast';
+import { contrastRatio, luminance } from './contrastRatio';
 import { colors, textOnBackgrounds } from './index';
 
 describe('contrastRatio', () => {

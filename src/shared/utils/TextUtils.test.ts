@@ -1,5 +1,44 @@
 // Tests of message text clean-up.
+import * as fc from 'fast-check';
+
 import { TextUtils } from './TextUtils';
+
+/** The clean-up as it was first written, two passes, kept as the oracle of the one-pass one. */
+const oracle = {
+  sanitizeText(text: string): string {
+    if (!text) return text;
+    let out = '';
+    for (const ch of text) {
+      const cp = ch.codePointAt(0) as number;
+      if (cp < 0xd800 || cp > 0xdfff) out += ch;
+    }
+    return out;
+  },
+  cleanTextPreserveWhitespace(text: string): string {
+    if (!text) return text;
+    return oracle.sanitizeText(text).replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g, '');
+  },
+};
+
+/** Texts made of the units that matter: surrogates alone and in pairs, controls, and the rest. */
+const unitArb = fc.oneof(
+  fc.constantFrom('\uD83D', '\uDE00', '😀', '\uD800\uDC00', '\uDBFF\uDFFF', '\t', '\n', '\r'),
+  fc.constantFrom(
+    '\u0000',
+    '\u0007',
+    '\u0008',
+    '\u000B',
+    '\u000C',
+    '\u000E',
+    '\u001F',
+    '\u007F',
+    '\u0080',
+  ),
+  fc.constantFrom(' ', '~', '好', '\uD7FF', '\uE000', '\uFFFF'),
+  fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
+  fc.integer({ min: 0x10000, max: 0x10ffff }).map((c) => String.fromCodePoint(c)),
+);
+const textArb = fc.array(unitArb, { maxLength: 60 }).map((units) => units.join(''));
 
 describe('TextUtils', () => {
   it.each([
@@ -25,5 +64,17 @@ describe('TextUtils', () => {
   it('cleanTextPreserveWhitespace does both and leaves empty text alone', () => {
     expect(TextUtils.cleanTextPreserveWhitespace('好\uD800\u0007\n')).toBe('好\n');
     expect(TextUtils.cleanTextPreserveWhitespace('')).toBe('');
+  });
+
+  it('cleans in one pass exactly as the two-pass clean-up did', () => {
+    fc.assert(
+      fc.property(textArb, (text) => {
+        expect(TextUtils.cleanTextPreserveWhitespace(text)).toBe(
+          oracle.cleanTextPreserveWhitespace(text),
+        );
+        expect(TextUtils.sanitizeText(text)).toBe(oracle.sanitizeText(text));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { minTouchSize, radii, spacing } from '../theme';
 import { Text } from './text';
 
 export interface DialogAction {
@@ -47,11 +48,11 @@ export function DialogActions({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 12 },
+  row: { flexDirection: 'row', gap: spacing.ms },
   button: {
     flex: 1,
-    minHeight: 52,
-    borderRadius: 8,
+    minHeight: minTouchSize + spacing.xs,
+    borderRadius: radii.sm,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontSizes, fontWeights, lineHeights, radii } from '../theme';
+import { colors, fontSizes, fontWeights, lineHeights, radii, spacing } from '../theme';
 import { showDialog } from './hosts/overlayStore';
 import type { ScreenContext } from './ScreenContext';
 import { DialogActions } from './DialogActions';
@@ -202,9 +202,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    paddingHorizontal: 20,
-    paddingTop: 16,
-    paddingBottom: 12,
+    paddingHorizontal: spacing.ml,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.ms,
   },
   title: {
     flex: 1,
@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   scroll: { flexShrink: 1 },
-  body: { paddingHorizontal: 20, paddingBottom: 20 },
+  body: { paddingHorizontal: spacing.ml, paddingBottom: spacing.ml },
   description: {
     fontSize: fontSizes.label,
     lineHeight: lineHeights.label,
@@ -238,10 +238,10 @@ const styles = StyleSheet.create({
     marginTop: 14,
     backgroundColor: colors.surfaceMuted,
     borderRadius: radii.sm,
-    padding: 12,
+    padding: spacing.ms,
   },
   promiseText: { fontSize: fontSizes.caption, lineHeight: lineHeights.caption, color: colors.text },
-  actions: { paddingHorizontal: 20 },
+  actions: { paddingHorizontal: spacing.ml },
   button: { paddingVertical: 14 },
   deny: { backgroundColor: colors.greyFill },
   denyText: { fontSize: fontSizes.title, color: colors.grey },

@@ -5,8 +5,8 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logger } from '../services/Logger';
-import { isWebAddress } from '../services/SystemService';
-import { colors, fontSizes, fontWeights, minTouchSize, spacing } from '../theme';
+import { checkedWebAddress } from '../utils/webAddress';
+import { appBarHeight, colors, fontSizes, fontWeights, minTouchSize, spacing } from '../theme';
 import { Text } from './text';
 import { WebContent } from './WebContent';
 
@@ -23,8 +23,9 @@ export interface WebViewPageParams {
  */
 export function WebViewPage({ url, title, onBack }: WebViewPageParams & { onBack: () => void }) {
   const insets = useSafeAreaInsets();
-  const loadable = isWebAddress(url);
-  const [loading, setLoading] = useState(loadable);
+  // Only the checked form is loaded, never the text as given.
+  const address = checkedWebAddress(url);
+  const [loading, setLoading] = useState(address !== null);
 
   return (
     <View style={styles.root} testID="webview-page">
@@ -45,9 +46,9 @@ export function WebViewPage({ url, title, onBack }: WebViewPageParams & { onBack
         </View>
       </View>
       <View style={styles.body}>
-        {loadable ? (
+        {address !== null ? (
           <WebContent
-            url={url}
+            url={address}
             onStarted={() => setLoading(true)}
             onProgress={(p) => {
               if (p >= 100) setLoading(false);
@@ -82,11 +83,16 @@ const styles = StyleSheet.create({
     elevation: 2,
     zIndex: 1,
   },
-  bar: { height: 56, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 56 },
+  bar: {
+    height: appBarHeight,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: minTouchSize + spacing.sm,
+  },
   back: {
     position: 'absolute',
     left: spacing.xs,
-    top: 4,
+    top: (appBarHeight - minTouchSize) / 2,
     width: minTouchSize,
     height: minTouchSize,
     alignItems: 'center',

@@ -9,10 +9,10 @@ import { Hosts } from './hosts/Hosts';
 import { resetOverlays } from './hosts/overlayStore';
 import { DEFAULT_LOGIN_MESSAGE, LoginRequiredDialog } from './LoginRequiredDialog';
 import {
-  PERMISSION_INFO,
   PERMISSION_TYPES,
   PermissionExplanationDialog,
   permissionDialogBounds,
+  type PermissionType,
 } from './PermissionExplanationDialog';
 import { consentDialogBounds, PrivacyPolicyDialog } from './PrivacyPolicyDialog';
 import type { ScreenContext } from './ScreenContext';
@@ -51,6 +51,24 @@ function fakeContext(shown = true) {
     replace: (r) => pushed.push(`replace:${r}`),
   };
   return { context, pushed };
+}
+
+interface Node {
+  type?: string;
+  children?: (Node | string)[];
+}
+const textOf = (n: Node | string): string =>
+  typeof n === 'string' ? n : (n.children ?? []).map(textOf).join('');
+/** Every text line shown inside the element, top to bottom; icon-font glyphs left out. */
+function linesIn(testID: string): string[] {
+  const out: string[] = [];
+  const walk = (n: Node | string) => {
+    if (typeof n === 'string') return;
+    if (n.type === 'Text') out.push(textOf(n));
+    else (n.children ?? []).forEach(walk);
+  };
+  walk(screen.getByTestId(testID) as unknown as Node);
+  return out.filter((line) => !/^[\uE000-\uF8FF]*$/u.test(line));
 }
 
 // Wrapped so that awaiting the opening does not also await the answer.
@@ -99,30 +117,90 @@ describe('LoginRequiredDialog', () => {
   });
 });
 
+// Every explanation as the user reads it, written out so that a changed word fails.
+const PERMISSION_TEXTS: [PermissionType, string, string, string[]][] = [
+  [
+    'microphone',
+    '麦克风权限使用说明',
+    '为了让"阿暖"能够听到您的声音并与您进行对话，我们需要访问您的麦克风权限。',
+    [
+      '语音识别：将您说的话转换为文字',
+      '智能对话：听懂您的需求并提供相应回答',
+      '语音交互：实现更自然的人机对话体验',
+    ],
+  ],
+  [
+    'camera',
+    '相机权限使用说明',
+    '为了让"阿暖"能够帮您拍照和识别图片内容，我们需要访问您的相机权限。',
+    [
+      '拍照功能：帮您拍摄照片记录美好时光',
+      '图像识别：识别照片中的物品、文字或场景',
+      '智能问答：基于图片内容回答您的问题',
+    ],
+  ],
+  [
+    'photos',
+    '相册权限使用说明',
+    '为了让"阿暖"能够帮您从相册选择照片并识别内容，我们需要访问您的相册权限。',
+    [
+      '选择照片：从相册中选择您想要分享的照片',
+      '图像识别：识别照片中的物品、文字或场景',
+      '智能问答：基于图片内容回答您的问题',
+    ],
+  ],
+  [
+    'notification',
+    '通知权限使用说明',
+    '为了让"阿暖"能够及时为您推送重要提醒和消息通知，我们需要访问您的通知权限。',
+    [
+      '重要提醒：为您推送设置的提醒事项和重要通知',
+      '系统消息：接收应用更新、功能介绍等系统消息',
+      '智能助手：在合适的时间主动为您提供贴心服务',
+    ],
+  ],
+];
+
 describe('PermissionExplanationDialog', () => {
-  test('the camera explanation with its three purposes', async () => {
+  test('explains exactly the four permissions, in order', () => {
+    expect(PERMISSION_TYPES).toEqual(PERMISSION_TEXTS.map(([type]) => type));
+  });
+
+  test.each(PERMISSION_TEXTS)(
+    '%s: title, description, purposes and promise, then the two buttons',
+    async (type, title, description, purposes) => {
+      await render(<Hosts />);
+      void (await open(() => PermissionExplanationDialog.show(null, type)));
+      expect(linesIn(`permission-dialog-${type}`)).toEqual([
+        title,
+        description,
+        '我们申请此权限用于：',
+        ...purposes.flatMap((p) => ['• ', p]),
+        '我们承诺：严格保护您的隐私，不会将相关数据用于其他用途。您可以随时在系统设置中关闭权限。',
+        '暂不开启',
+        '开启权限',
+      ]);
+    },
+  );
+
+  test('the camera explanation answers true for "开启权限"', async () => {
     await render(<Hosts />);
     const { answer } = await open(() => PermissionExplanationDialog.show(null, 'camera'));
-    expect(screen.getByText('相机权限使用说明')).toBeTruthy();
-    expect(
-      screen.getByText('为了让"阿暖"能够帮您拍照和识别图片内容，我们需要访问您的相机权限。'),
-    ).toBeTruthy();
-    expect(PERMISSION_INFO.camera.purposes[1]).toBe('图像识别：识别照片中的物品、文字或场景');
-    for (const p of PERMISSION_INFO.camera.purposes) expect(screen.getByText(p)).toBeTruthy();
+    expect(screen.getByText('图像识别：识别照片中的物品、文字或场景')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('开启权限'));
     await expect(answer).resolves.toBe(true);
   });
 
-  test.each(PERMISSION_TYPES.map((t) => [t]))(
+  test.each(PERMISSION_TEXTS)(
     '%s: back answers false, outside taps do nothing',
-    async (type) => {
+    async (type, title) => {
       await render(<Hosts />);
       const { answer } = await open(() => PermissionExplanationDialog.show(null, type));
       await fireEvent.press(screen.getByTestId('overlay-backdrop-dialog'));
-      expect(screen.getByText(PERMISSION_INFO[type].title)).toBeTruthy();
+      expect(screen.getByText(title)).toBeTruthy();
       await pressBack();
       await expect(answer).resolves.toBe(false);
-      expect(screen.queryByText(PERMISSION_INFO[type].title)).toBeNull();
+      expect(screen.queryByText(title)).toBeNull();
     },
   );
 
@@ -151,6 +229,28 @@ describe('PrivacyPolicyDialog', () => {
     const system = new SystemService(platform.urlOpener, platform.appCloser);
     return { platform, system, webHost: 'https://web.example' };
   }
+
+  test('shows the consent lines in order, links and buttons included', async () => {
+    await render(<Hosts />);
+    const { platform: _platform, ...options } = make();
+    void (await open(() => PrivacyPolicyDialog.show(null, options)));
+    expect(linesIn('privacy-policy-dialog')).toEqual([
+      '关于隐私与免费责任声明',
+      '感谢您使用阿暖银发智能APP！为保障您的隐私权益，我们根据最新的监管要求，更新了',
+      '《隐私政策》',
+      '和',
+      '《用户协议》',
+      '主要更新如下：',
+      '• 我们会收集您的设备信息、操作日志等个人信息',
+      '• 我们会申请相机、麦克风、存储等权限',
+      '• 我们会与第三方SDK共享必要的信息',
+      '• 您可以查询、更正、删除您的个人信息',
+      '如您同意，请点击"同意"开始使用我们的产品和服务。',
+      '如您不同意，很遗憾我们无法为您提供服务。',
+      '不同意',
+      '同意',
+    ]);
+  });
 
   test('"同意" answers true and closes nothing', async () => {
     await render(<Hosts />);

@@ -2,7 +2,7 @@
 import { resolveSettings } from '../../../config/settings';
 import { FakePcmRecorder, FakePermissions } from '../../../platform/testing';
 import { NodeWebSocketFactory } from '../../../platform/testing/nodeWebSocket';
-import { uuidGenerator } from '../../../platform/uuid';
+import { uuidGenerator } from '../../../platform/uuidGenerator';
 import { type AsrTaskStats, sharedTestServer } from '../../../../devserver/testing';
 import { DashScopeAsrService } from './DashScopeAsrService';
 

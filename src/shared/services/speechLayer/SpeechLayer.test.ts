@@ -14,6 +14,12 @@ const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
+// Every layer a test made is disposed afterwards, so no run keeps its timers or socket.
+const made: { call: (method: string) => Promise<unknown> }[] = [];
+afterEach(async () => {
+  for (const t of made.splice(0)) await t.call('dispose');
+});
+
 function setup(
   options: { headers?: boolean; readyLimitMs?: number; silenceLimitMs?: number } = {},
 ) {
@@ -40,6 +46,7 @@ function setup(
   });
   const call = (method: string, args?: unknown) => app.invokeMethod(method, args);
   const socket = () => factory.last as FakeWebSocket;
+  made.push({ call });
   return { app, layer, factory, audio, callbacks, call, socket };
 }
 
@@ -280,6 +287,23 @@ describe('stopping', () => {
   });
 });
 
+test('dispose releases the timers of a run that is opening or finishing', async () => {
+  const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+  const before = timers();
+  const opening = setup();
+  const started = callStart(opening);
+  await flush();
+  const finishing = setup();
+  await openCosy(finishing);
+  await finishing.call('finishInput');
+  expect(timers()).toBe(before + 2);
+  await opening.call('dispose');
+  await finishing.call('dispose');
+  expect(await started).toBe(false);
+  expect(timers()).toBe(before);
+  expect([opening.layer.activeState, finishing.layer.activeState]).toEqual(['idle', 'idle']);
+});
+
 describe('Qwen realtime runs', () => {
   async function openQwen(t: T, dialectCode: string | null = null) {
     const started = t.call('startSynthesis', { dialectCode, apiKey: KEY, ttsType: 'qwen' });
@@ -361,6 +385,100 @@ describe('Qwen realtime runs', () => {
   });
 });
 
+describe('malformed frames end as a reported failure, never as an exception', () => {
+  const MALFORMED = '收到格式错误的消息: ';
+  const cosyFailed = (extra: string) =>
+    `{"header":{"task_id":"id1","event":"task-failed",${extra}},"payload":{}}`;
+  const cases: ['cosyvoice' | 'qwen', string, string, string][] = [
+    [
+      'cosyvoice',
+      'a code whose "toString" is not a function',
+      cosyFailed('"error_code":{"toString":1},"error_message":"oops"'),
+      '{"toString":1}: oops',
+    ],
+    [
+      'cosyvoice',
+      'a message with "toString" and "valueOf" objects',
+      cosyFailed('"error_code":"E1","error_message":{"toString":{},"valueOf":{}}'),
+      'E1: {"toString":{},"valueOf":{}}',
+    ],
+    ['cosyvoice', 'a failure without fields', cosyFailed('"x":0'), '未知错误: '],
+    [
+      'cosyvoice',
+      'an event that is not a text',
+      '{"header":{"event":{"toString":1}},"payload":{}}',
+      `${MALFORMED}{"header":{"event":{"toString":1}},"payload":{}}`,
+    ],
+    [
+      'cosyvoice',
+      'a header that is not an object',
+      '{"header":"task-failed"}',
+      `${MALFORMED}{"header":"task-failed"}`,
+    ],
+    ['cosyvoice', 'text that is not JSON', 'not json', `${MALFORMED}not json`],
+    ['cosyvoice', 'JSON that is not an object', '[1,2]', `${MALFORMED}[1,2]`],
+    [
+      'qwen',
+      'an error code whose "toString" is not a function',
+      '{"type":"error","error":{"code":{"toString":1},"message":"m"}}',
+      '{"toString":1}: m',
+    ],
+    ['qwen', 'an error given as a text', '{"type":"error","error":"boom"}', '未知错误: boom'],
+    [
+      'qwen',
+      'a type that is not a text',
+      '{"type":{"toString":1}}',
+      `${MALFORMED}{"type":{"toString":1}}`,
+    ],
+  ];
+
+  async function begin(t: T, engine: 'cosyvoice' | 'qwen') {
+    const started = t.call('startSynthesis', { dialectCode: null, apiKey: KEY, ttsType: engine });
+    await flush();
+    t.socket().serverOpen();
+    if (engine === 'qwen') t.socket().serverSendJson({ type: 'session.created' });
+    return started;
+  }
+  const confirm = (t: T, engine: 'cosyvoice' | 'qwen') =>
+    engine === 'qwen'
+      ? t.socket().serverSendJson({ type: 'session.updated' })
+      : cosyEvent(t, 'task-started');
+
+  test.each(cases)('%s, %s, while opening: the start answers false', async (engine, _n, frame) => {
+    const t = setup();
+    const started = begin(t, engine);
+    await flush();
+    expect(() => t.socket().serverSend(frame)).not.toThrow();
+    expect(await started).toBe(false);
+    expect(t.socket().readyState).toBe(3);
+    expect(t.layer.activeState).toBe('idle');
+  });
+
+  test.each(cases)('%s, %s, during a run: onError once', async (engine, _n, frame, message) => {
+    const t = setup();
+    const started = begin(t, engine);
+    await flush();
+    confirm(t, engine);
+    expect(await started).toBe(true);
+    expect(() => t.socket().serverSend(frame)).not.toThrow();
+    t.socket().serverSend(frame);
+    await flush();
+    expect(t.callbacks).toEqual([['onError', message]]);
+    expect(t.socket().readyState).toBe(3);
+    expect(t.layer.log.text()).toContain(`合成失败: ${message}`);
+  });
+
+  test('a well-formed event the client does not know is ignored', async () => {
+    const t = setup();
+    expect(await openCosy(t)).toBe(true);
+    cosyEvent(t, 'something-new');
+    t.socket().serverSendJson({ header: { event: 'result-generated' }, payload: {} });
+    await flush();
+    expect(t.callbacks).toEqual([]);
+    expect(t.layer.activeState).toBe('open');
+  });
+});
+
 describe('browser, logs and network', () => {
   test('without handshake headers the socket goes to the development backend with no key', async () => {
     const t = setup({ headers: false });
@@ -406,6 +524,22 @@ describe('browser, logs and network', () => {
     const logs = (await t.call('getTtsLogs')) as string;
     expect(logs).toContain('InvalidApiKey: invalid key ***');
     expect(logs).not.toContain('00112233445566778899');
+  });
+
+  test("the run's key echoed in upper case or without its prefix is masked too", async () => {
+    const t = setup();
+    const key = 'ak-00112233445566778899aabbccddeeff';
+    const started = t.call('startSynthesis', { dialectCode: null, apiKey: key, ttsType: 'qwen' });
+    await flush();
+    t.socket().serverOpen();
+    t.socket().serverSendJson({
+      type: 'error',
+      error: { code: key.toUpperCase(), message: 'key 00112233445566778899aabbccddeeff' },
+    });
+    expect(await started).toBe(false);
+    const logs = (await t.call('getTtsLogs')) as string;
+    expect(logs).toContain('***: key ***');
+    expect(logs.toLowerCase()).not.toContain('00112233445566778899');
   });
 
   test('base64 decoding', () => {

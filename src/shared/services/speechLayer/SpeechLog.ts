@@ -1,4 +1,6 @@
 // SpeechLog: the speech layer's own log.
+import { SecretMask } from '../SecretMask';
+
 const MAX_LINES = 500;
 
 function stamp(time: number): string {
@@ -13,18 +15,17 @@ const SECRET_PATTERNS = [/sk-[A-Za-z0-9]{8,}/g, /(bearer\s+)[^\s"']+/gi];
 /** The speech layer's own log, read through "getTtsLogs" for the voice-log export. */
 export class SpeechLog {
   private readonly lines: string[] = [];
-  private readonly secrets = new Set<string>();
+  private readonly secrets = new SecretMask(8);
 
   constructor(private readonly now: () => number = Date.now) {}
 
   /** A value masked wherever a later line carries it (the key of a run, whatever its prefix). */
   addSecret(value: string): void {
-    if (value.length >= 8) this.secrets.add(value);
+    this.secrets.add(value);
   }
 
   add(line: string): void {
-    let clean = line;
-    for (const secret of this.secrets) clean = clean.split(secret).join('***');
+    let clean = this.secrets.apply(line);
     for (const p of SECRET_PATTERNS)
       clean = clean.replace(p, (_m, pre) => `${typeof pre === 'string' ? pre : ''}***`);
     this.lines.push(`${stamp(this.now())} ${clean}`);

@@ -1,5 +1,6 @@
 // The two synthesis engines' socket sessions (CosyVoice and Qwen realtime).
 import type { WebSocketFactory, WebSocketLike } from '../../../platform/types';
+import { describeValue } from '../../utils/describeValue';
 import type { VoiceChoice } from './voices';
 
 export const INFERENCE_PATH = '/api-ws/v1/inference';
@@ -32,6 +33,17 @@ export interface EngineSession {
 }
 
 type Json = Record<string, unknown>;
+
+const isJson = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Thrown by a frame handler for a frame that is not what the protocol sends. */
+class MalformedFrame extends Error {}
+
+/** A failure text from a frame's code and message fields, whatever their types. */
+function failureText(code: unknown, message: unknown): string {
+  const absent = (v: unknown) => v === undefined || v === null;
+  return `${absent(code) ? '未知错误' : describeValue(code, 300)}: ${absent(message) ? '' : describeValue(message, 300)}`;
+}
 
 function asBuffer(data: unknown): ArrayBuffer | null {
   if (data instanceof ArrayBuffer) return data;
@@ -118,20 +130,17 @@ abstract class SocketSession implements EngineSession {
       };
       socket.onmessage = (ev) => {
         if (this.closed) return;
-        if (typeof ev.data === 'string') {
-          let msg: Json | null = null;
-          try {
-            msg = JSON.parse(ev.data) as Json;
-          } catch {
-            this.events.log('收到无法解析的消息');
-            return;
-          }
-          if (msg && typeof msg === 'object') this.onJson(msg);
-          return;
+        // Whatever a frame holds, it ends either handled or as this run's reported failure.
+        try {
+          this.onFrame(ev.data);
+        } catch (e) {
+          const text = typeof ev.data === 'string' ? ev.data : '';
+          this.fail(
+            e instanceof MalformedFrame
+              ? `收到格式错误的消息: ${describeValue(text, 120)}`
+              : `无法处理服务消息: ${describeValue(e)}`,
+          );
         }
-        const buf = asBuffer(ev.data);
-        if (buf) this.onBinary(buf);
-        else this.events.log('收到无法识别的二进制消息');
       };
       socket.onerror = (ev) => {
         if (this.closed) return;
@@ -147,6 +156,23 @@ abstract class SocketSession implements EngineSession {
         this.fail(`连接已断开 (code ${ev?.code ?? '未知'}${ev?.reason ? `, ${ev.reason}` : ''})`);
       };
     });
+  }
+
+  private onFrame(data: unknown): void {
+    if (typeof data === 'string') {
+      let msg: unknown;
+      try {
+        msg = JSON.parse(data);
+      } catch {
+        throw new MalformedFrame();
+      }
+      if (!isJson(msg)) throw new MalformedFrame();
+      this.onJson(msg);
+      return;
+    }
+    const buf = asBuffer(data);
+    if (buf) this.onBinary(buf);
+    else this.events.log('收到无法识别的二进制消息');
   }
 
   protected markReady(): void {
@@ -260,7 +286,8 @@ export class CosyVoiceSession extends SocketSession {
   }
 
   protected onJson(message: Json): void {
-    const header = (message.header ?? {}) as Json;
+    const header = message.header;
+    if (!isJson(header) || typeof header.event !== 'string') throw new MalformedFrame();
     switch (header.event) {
       case 'task-started':
         this.events.log('合成任务已开始');
@@ -273,12 +300,10 @@ export class CosyVoiceSession extends SocketSession {
         this.markDone();
         break;
       case 'task-failed':
-        this.fail(
-          `${String(header.error_code ?? '未知错误')}: ${String(header.error_message ?? '')}`,
-        );
+        this.fail(failureText(header.error_code, header.error_message));
         break;
       default:
-        this.events.log(`忽略事件 ${String(header.event)}`);
+        this.events.log(`忽略事件 ${describeValue(header.event, 60)}`);
     }
   }
 
@@ -315,6 +340,7 @@ export class QwenRealtimeSession extends SocketSession {
   }
 
   protected onJson(message: Json): void {
+    if (typeof message.type !== 'string') throw new MalformedFrame();
     switch (message.type) {
       case 'session.created':
         this.sendJson(
@@ -341,8 +367,10 @@ export class QwenRealtimeSession extends SocketSession {
         this.markDone();
         break;
       case 'error': {
-        const error = (message.error ?? {}) as Json;
-        this.fail(`${String(error.code ?? '未知错误')}: ${String(error.message ?? '')}`);
+        const error = message.error;
+        this.fail(
+          isJson(error) ? failureText(error.code, error.message) : failureText(undefined, error),
+        );
         break;
       }
       default:

@@ -1,6 +1,6 @@
 // The speech channel with our speech layer on its far side.
 import { defineService } from '../../registry/Container';
-import { speechLayerEndpoints } from '../speechLayer/endpoints';
+import { speechLayerEndpoints } from '../speechLayer/speechLayerEndpoints';
 import { SpeechLayer } from '../speechLayer/SpeechLayer';
 import { createMethodChannelPair, NATIVE_TTS_CHANNEL } from './MethodChannel';
 
