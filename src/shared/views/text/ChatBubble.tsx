@@ -4,6 +4,7 @@ import {
   Animated,
   Easing,
   Image,
+  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -45,6 +46,16 @@ const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
 const TAIL = require('../../../../assets/chat_bubble_bottom.png');
 
+// In the browser every scroll event costs a layout read, and a move makes one per frame: there the
+// offset is read from the scroll element when a move starts instead of being tracked.
+const TRACK_SCROLL = Platform.OS !== 'web';
+
+function currentOffset(view: ScrollView, tracked: number): number {
+  if (TRACK_SCROLL) return tracked;
+  const node = view.getScrollableNode() as unknown as { scrollTop?: number } | null;
+  return typeof node?.scrollTop === 'number' ? node.scrollTop : tracked;
+}
+
 const TEXT_STYLE = {
   fontSize: textSizes.bubbleText,
   lineHeight: Math.round(textSizes.bubbleText * textSizes.bubbleLineHeight * 10) / 10,
@@ -76,7 +87,8 @@ export function ChatBubble({
       const view = scrollRef.current;
       if (!view) return;
       const m = metrics.current;
-      const from = m.offset;
+      const from = currentOffset(view, m.offset);
+      m.offset = from;
       const end = () => Math.max(0, m.content - m.viewport);
       animation.current?.stop();
       const progress = new Animated.Value(0);
@@ -149,8 +161,8 @@ export function ChatBubble({
           contentContainerStyle={textInsetEnd ? { paddingRight: textInsetEnd } : undefined}
           onLayout={onLayout}
           onContentSizeChange={onContentSizeChange}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
+          onScroll={TRACK_SCROLL ? onScroll : undefined}
+          scrollEventThrottle={TRACK_SCROLL ? 16 : undefined}
           showsVerticalScrollIndicator
           testID={`${testID}-scroll`}
         >
