@@ -1,5 +1,5 @@
 // The subtitle list page on the real controller: history, pull-down, actions, positions, typed questions.
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -60,8 +60,8 @@ async function setup(options: { pages?: Page[]; currentPage?: number; route?: st
   const vm = c.get(chatViewModelKey);
   if (options.currentPage) vm.updateCurrentPage(options.currentPage);
   const shared: object[] = [];
-  const Share = ({ route }: { route: { params: object } }) => {
-    shared.push(route.params);
+  const Share = () => {
+    shared.push(useRoute().params ?? {});
     return <Text>share page</Text>;
   };
   await render(
