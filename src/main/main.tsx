@@ -11,6 +11,9 @@ import { installTtsTestHook } from '../shared/services/tts/ttsTestHook';
 import { authNavigatorKey } from '../shared/services/AuthService';
 import { logger } from '../shared/services/Logger';
 import { Container, setGlobalContainer } from '../shared/registry/Container';
+import { photoPromptsKey } from '../features/home/ChatPhotoQuestions';
+import { ImagePickerSheet } from '../features/home/ImagePickerSheet';
+import { PermissionExplanationDialog } from '../shared/views/PermissionExplanationDialog';
 import { MyApp } from './MyApp';
 import { rootAuthNavigator } from './rootAuthNavigator';
 import { runStartSequence } from './runStartSequence';
@@ -29,6 +32,10 @@ export function main(): void {
   const container = new Container(createPlatform(), config);
   setGlobalContainer(container);
   container.set(authNavigatorKey, rootAuthNavigator);
+  container.set(photoPromptsKey, {
+    sheet: () => ImagePickerSheet.show(),
+    explain: (_context, type) => PermissionExplanationDialog.show(null, type),
+  });
   logger.addSecret(config.dashScopeApiKey);
   // Browser tests only (with ?e2e=1 in a web build); nothing on a device.
   installAsrTestHook(container);

@@ -168,7 +168,10 @@ export const MessageItem = memo(function MessageItem({
         </View>
       ) : null}
       <View
-        style={[styles.actions, isAssistant && { width: Math.min(screenWidth * 0.7, screenWidth - 32) }]}
+        style={[
+          styles.actions,
+          isAssistant && { width: Math.min(screenWidth * 0.7, screenWidth - 32) },
+        ]}
       >
         {isAssistant ? <Text style={styles.note}>{AI_NOTE}</Text> : null}
         <View style={styles.actionGroup}>

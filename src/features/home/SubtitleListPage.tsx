@@ -142,12 +142,30 @@ export function SubtitleListPage() {
 
   const own = useSyncExternalStore(page.subscribe, page.getState, page.getState);
   const pick = <T,>(f: () => T) => f;
-  const count = useSyncExternalStore(vm.subscribe, pick(() => vm.state.messages.length));
-  const currentPage = useSyncExternalStore(vm.subscribe, pick(() => vm.state.currentPage));
-  const chatType = useSyncExternalStore(vm.subscribe, pick(() => vm.state.chatType));
-  const isLoading = useSyncExternalStore(vm.subscribe, pick(() => vm.state.isLoading));
-  const isSearchEnabled = useSyncExternalStore(vm.subscribe, pick(() => vm.state.isSearchEnabled));
-  const photo = useSyncExternalStore(vm.subscribe, pick(() => vm.state.capturedImagePath));
+  const count = useSyncExternalStore(
+    vm.subscribe,
+    pick(() => vm.state.messages.length),
+  );
+  const currentPage = useSyncExternalStore(
+    vm.subscribe,
+    pick(() => vm.state.currentPage),
+  );
+  const chatType = useSyncExternalStore(
+    vm.subscribe,
+    pick(() => vm.state.chatType),
+  );
+  const isLoading = useSyncExternalStore(
+    vm.subscribe,
+    pick(() => vm.state.isLoading),
+  );
+  const isSearchEnabled = useSyncExternalStore(
+    vm.subscribe,
+    pick(() => vm.state.isSearchEnabled),
+  );
+  const photo = useSyncExternalStore(
+    vm.subscribe,
+    pick(() => vm.state.capturedImagePath),
+  );
   const indices = useIndices(count);
 
   const actions = useMemo<MessageItemActions>(

@@ -113,11 +113,11 @@ describe('sending from the list', () => {
       1,
     ],
     [
-      'a photo that fails',
+      'a refused photo (kept for another try)',
       { capturedImagePath: '/p.jpg' },
       false,
       '看看',
-      ['upload /p.jpg "看看" false', 'clear photo'],
+      ['upload /p.jpg "看看" false'],
       0,
     ],
     ['text only', {}, true, '  你好 ', ['send 你好 false'], 0],

@@ -269,8 +269,8 @@ export class SubtitleListPageState extends SnapshotHolder<SubtitleListSnapshot> 
     if (photo && host.uploadImageAndSendWithText) {
       const ok = await host.uploadImageAndSendWithText(context, trimmed, false, photo);
       if (this.disposed) return;
+      // A refused photo stays, so the user can try again without picking it anew.
       if (ok) this.deps.scrollToBottom();
-      else host.clearCapturedImage?.();
       return;
     }
     host
