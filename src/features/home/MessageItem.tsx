@@ -167,12 +167,7 @@ export const MessageItem = memo(function MessageItem({
           />
         </View>
       ) : null}
-      <View
-        style={[
-          styles.actions,
-          isAssistant && { width: Math.min(screenWidth * 0.7, screenWidth - 32) },
-        ]}
-      >
+      <View style={[styles.actions, isAssistant && { width: screenWidth - 32 }]}>
         {isAssistant ? <Text style={styles.note}>{AI_NOTE}</Text> : null}
         <View style={styles.actionGroup}>
           <Action
@@ -221,7 +216,7 @@ const styles = StyleSheet.create({
   otherBubble: { backgroundColor: colors.surface, borderTopLeftRadius: 4 },
   text: { fontSize: 16, lineHeight: 24, color: colors.text },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  note: { fontSize: 15, color: colors.grey },
+  note: { fontSize: 15, color: colors.grey, flexShrink: 0 },
   actionGroup: {
     marginLeft: 'auto',
     flexDirection: 'row',
