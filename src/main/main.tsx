@@ -12,6 +12,9 @@ import { authNavigatorKey } from '../shared/services/AuthService';
 import { logger } from '../shared/services/Logger';
 import { Container, setGlobalContainer } from '../shared/registry/Container';
 import { installDialogTestHook } from '../shared/views/dialogTestHook';
+import { photoPromptsKey } from '../features/home/ChatPhotoQuestions';
+import { ImagePickerSheet } from '../features/home/ImagePickerSheet';
+import { PermissionExplanationDialog } from '../shared/views/PermissionExplanationDialog';
 import { MyApp } from './MyApp';
 import { rootAuthNavigator } from './rootAuthNavigator';
 import { whenRootMayShow } from './runStartSequence';
@@ -30,6 +33,10 @@ export function main(): void {
   const container = new Container(createPlatform(), config);
   setGlobalContainer(container);
   container.set(authNavigatorKey, rootAuthNavigator);
+  container.set(photoPromptsKey, {
+    sheet: () => ImagePickerSheet.show(),
+    explain: (_context, type) => PermissionExplanationDialog.show(null, type),
+  });
   logger.addSecret(config.dashScopeApiKey);
   // Browser tests only (with ?e2e=1 in a web build); nothing on a device.
   installAsrTestHook(container);

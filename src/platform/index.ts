@@ -3,7 +3,10 @@ import { appCloser } from './appCloser';
 import { audioOutput } from './audioOutput';
 import { appInfo } from './appInfo';
 import { clipboard } from './clipboard';
+import { imageCompressor } from './imageCompressor';
+import { imagePicker } from './imagePicker';
 import { keepAwake } from './keepAwake';
+import { multipartFile } from './multipartFile';
 import { pcmRecorder } from './pcmRecorder';
 import { permissions } from './permissions';
 import { secureStore } from './secureStore';
@@ -11,8 +14,6 @@ import { asyncStorageStore } from './asyncStorageStore';
 import type {
   CustomerServiceSdk,
   FileSystem,
-  ImageCompressor,
-  ImagePicker,
   MediaLibrary,
   NotificationSound,
   PlatformBundle,
@@ -42,8 +43,9 @@ export function createPlatform(): PlatformBundle {
     uuid: uuidGenerator,
     pcmRecorder,
     audioOutput,
-    imagePicker: unavailable<ImagePicker>('imagePicker'),
-    imageCompressor: unavailable<ImageCompressor>('imageCompressor'),
+    imagePicker,
+    imageCompressor,
+    multipartFile,
     shareSheet: unavailable<ShareSheet>('shareSheet'),
     mediaLibrary: unavailable<MediaLibrary>('mediaLibrary'),
     fileSystem: unavailable<FileSystem>('fileSystem'),

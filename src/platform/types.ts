@@ -126,12 +126,37 @@ export interface ImagePicker {
   pick(source: 'camera' | 'gallery'): Promise<PickedImage | null>;
 }
 
+/** What a picture file holds: its pixel size and its length in bytes. */
+export interface ImageInfo {
+  width: number;
+  height: number;
+  bytes: number;
+}
+
 export interface ImageCompressor {
+  /** Directory for compressed copies, ending with "/"; none where copies are in memory. */
+  readonly tempDir?: string;
+  /** Size of the picture at `uri`; null when no file is there. */
+  probe?(uri: string): Promise<ImageInfo | null>;
+  /**
+   * Re-encodes the picture without its metadata, orientation applied, resized to exactly
+   * `maxWidth` x `maxHeight` when given.
+   */
   compress(
     uri: string,
-    options: { maxWidth?: number; maxHeight?: number; quality: number },
-  ): Promise<{ uri: string; width: number; height: number }>;
+    options: {
+      maxWidth?: number;
+      maxHeight?: number;
+      quality: number;
+      format?: 'jpeg' | 'png';
+      /** Where the result is wanted; the adapter may answer another address. */
+      outputPath?: string;
+    },
+  ): Promise<{ uri: string; width: number; height: number; bytes?: number }>;
 }
+
+/** The "file" part of a multipart upload made from a local picture address. */
+export type MultipartFile = (uri: string, name: string) => Promise<unknown>;
 
 export interface ShareSheet {
   shareFile(uri: string, options?: { mimeType?: string; title?: string }): Promise<void>;
@@ -152,7 +177,7 @@ export interface ViewCapture {
   capture(ref: unknown): Promise<string>;
 }
 
-export type PermissionKind = 'microphone' | 'camera' | 'photos' | 'notification';
+export type PermissionKind = 'microphone' | 'camera' | 'photos' | 'storage' | 'notification';
 export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'undetermined';
 
 export interface Permissions {
@@ -203,6 +228,7 @@ export interface PlatformBundle {
   audioOutput: AudioOutput;
   imagePicker: ImagePicker;
   imageCompressor: ImageCompressor;
+  multipartFile: MultipartFile;
   shareSheet: ShareSheet;
   mediaLibrary: MediaLibrary;
   fileSystem: FileSystem;

@@ -487,10 +487,13 @@ describe('typed send', () => {
     expect(t.host.calls).toEqual([]);
   });
 
-  test('the photo tile without photo questions tells the user it is coming', async () => {
+  test('the photo tile opens the picker sheet with the page context and shows no notice', async () => {
     const t = setup({ pageIndex: 1 });
+    const opened: unknown[] = [];
+    Object.assign(t.host, { showImagePickerBottomSheet: async (ctx: unknown) => opened.push(ctx) });
     t.page._handleCameraPressed();
-    expect(t.toasts).toEqual(['拍照识图即将上线']);
+    expect(opened).toEqual(['ctx']);
+    expect(t.toasts).toEqual([]);
   });
 });
 

@@ -14,7 +14,6 @@ export const VoicePageTexts = Object.freeze({
   startRefused: '启动语音识别失败',
   recognitionError: '语音识别出错',
   nothingRecognised: '没有识别到内容',
-  photoSoon: '拍照识图即将上线',
 });
 
 /** What the page draws from its own state. */
@@ -428,13 +427,9 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
 
   _handleCameraPressed(): void {
     const { host, context } = this.deps;
-    if (host.showImagePickerBottomSheet) {
-      Promise.resolve(host.showImagePickerBottomSheet(context)).catch((e) =>
-        logger.error(`打开图片选择失败: ${e}`),
-      );
-    } else {
-      this.deps.toast(VoicePageTexts.photoSoon);
-    }
+    Promise.resolve(host.showImagePickerBottomSheet?.(context)).catch((e) =>
+      logger.error(`打开图片选择失败: ${e}`),
+    );
   }
 
   onSearchToggle(): void {

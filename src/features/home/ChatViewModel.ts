@@ -4,10 +4,17 @@ import { logger } from '../../shared/services/Logger';
 import { preferenceStoreKey } from '../../shared/services/PreferenceStore';
 import { defineService } from '../../shared/registry/Container';
 import { type Clock, systemClock, type TimerHandle } from '../../shared/utils/Clock';
+import { uploadServiceKey } from '../../shared/services/UploadService';
+import { ImageUtils } from '../../shared/utils/ImageUtils';
 import { SnapshotHolder } from '../../shared/viewmodels/SnapshotHolder';
 import { showToast as showOverlayToast } from '../../shared/views/hosts/overlayStore';
 import { ChatHistory } from './ChatHistory';
 import { ChatModel, initialChatModel, type ChatModelChanges } from './ChatModel';
+import {
+  ChatPhotoQuestions,
+  type ChatPhotoQuestionsDeps,
+  photoPromptsKey,
+} from './ChatPhotoQuestions';
 import {
   ChatSender,
   type PageContext,
@@ -46,6 +53,8 @@ export interface ChatViewModelDeps {
   clock?: Clock;
   /** The greeting caches; the process-wide ones unless a test gives its own. */
   greetCaches?: { welcome: GreetCache; cold: GreetCache };
+  /** Camera, gallery, compression and upload; without them a photo question sends nothing. */
+  photos?: Omit<ChatPhotoQuestionsDeps, 'sendMessage' | 'showToast'>;
 }
 
 /**
@@ -66,6 +75,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
   private readonly history: ChatHistory;
   private readonly welcome: WelcomeGreeter;
   private readonly cold: ColdGreetTimer;
+  private readonly photos: ChatPhotoQuestions | null;
   private speech: ReplySpeechSink;
 
   constructor(deps: ChatViewModelDeps) {
@@ -109,6 +119,14 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
         this.sendMessage(context, content, withTts, options),
       isReplaying: () => this.replayStarting,
     });
+    this.photos = deps.photos
+      ? new ChatPhotoQuestions(this.snapshot, {
+          ...deps.photos,
+          sendMessage: (context, content, withTts, options) =>
+            this.sendMessage(context, content, withTts, options),
+          showToast: (message) => showToast(message),
+        })
+      : null;
   }
 
   /** Publishes the next snapshot through the copy rule. */
@@ -322,7 +340,37 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
     return this.cold._getWeekOfYear(date);
   }
 
-  // ---- photo questions: their collaborator plugs in here
+  // ---- photo questions (ChatPhotoQuestions)
+
+  /** The sheet of "拍照" and "从相册选择"; the chosen photo waits in `capturedImagePath`. */
+  async showImagePickerBottomSheet(context: PageContext): Promise<void> {
+    await this.photos?.showImagePickerBottomSheet(context);
+  }
+
+  async pickImageFromGallery(context: PageContext): Promise<void> {
+    await this.photos?.pickImageFromGallery(context);
+  }
+
+  async takePhoto(context: PageContext): Promise<void> {
+    await this.photos?.takePhoto(context);
+  }
+
+  /** Compresses and uploads the photo, then sends it with the text; true when it went out. */
+  async uploadImageAndSendWithText(
+    context: PageContext,
+    text: string,
+    withTts: boolean,
+    imagePath?: string,
+    options: { chatType?: number } = {},
+  ): Promise<boolean> {
+    if (!this.photos) return false;
+    return this.photos.uploadImageAndSendWithText(context, text, withTts, imagePath, options);
+  }
+
+  clearCapturedImage(): void {
+    if (this.photos) this.photos.clearCapturedImage();
+    else this.update({ capturedImagePath: undefined });
+  }
 
   // ---- speech (ReplySpeaker, behind the attached sink)
 
@@ -404,9 +452,23 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
 }
 
 export const chatViewModelKey = defineService('ChatViewModel', (c) => {
+  const images = new ImageUtils({
+    compressor: c.platform.imageCompressor,
+    tempDir: () => c.platform.imageCompressor.tempDir ?? c.platform.fileSystem.tempDir,
+  });
+  const upload = c.get(uploadServiceKey);
   const vm = new ChatViewModel({
     homeService: c.get(homeServiceKey),
     prefs: c.get(preferenceStoreKey),
+    photos: {
+      appInfo: c.platform.appInfo,
+      permissions: c.platform.permissions,
+      picker: c.platform.imagePicker,
+      compressImage: (path) => images.compressImage(path),
+      uploadFile: (file, onProgress) => upload.uploadFile(file, onProgress),
+      explain: (context, type) => c.get(photoPromptsKey).explain(context, type),
+      sheet: () => c.get(photoPromptsKey).sheet,
+    },
   });
   vm.attachReplySpeech(controllerReplySpeech(c.get(replySpeakerKey), vm));
   return vm;

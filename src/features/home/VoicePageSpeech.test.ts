@@ -26,7 +26,7 @@ import { type VoicePageController, VoicePageSpeech } from './VoicePageSpeech';
 class PhotoChatViewModel extends ChatViewModel {
   uploadAnswer = true;
 
-  takePhoto(path: string): void {
+  capturePhoto(path: string): void {
     this.publish(ChatModel.copyWith(this.state, { capturedImagePath: path }));
   }
 
@@ -109,7 +109,7 @@ function setup(
     greetCaches: { welcome: new GreetCache(), cold: new GreetCache() },
   });
   vm.uploadAnswer = options.upload ?? true;
-  if (options.photo) vm.takePhoto(options.photo);
+  if (options.photo) vm.capturePhoto(options.photo);
   if (options.search) vm.toggleSearchMode();
   // Each operation the page calls is noted and then runs for real.
   for (const name of RECORDED) {

@@ -46,6 +46,7 @@ export interface FakePlatform extends PlatformBundle {
   audioOutput: FakeAudioOutput;
   imagePicker: FakeImagePicker;
   imageCompressor: FakeImageCompressor;
+  multipartFile: (uri: string, name: string) => Promise<unknown>;
   shareSheet: FakeShareSheet;
   mediaLibrary: FakeMediaLibrary;
   fileSystem: FakeFileSystem;
@@ -74,6 +75,9 @@ export function createFakePlatform(
     audioOutput: new FakeAudioOutput(),
     imagePicker: new FakeImagePicker(),
     imageCompressor: new FakeImageCompressor(),
+    // A part naming its picture, as Node's FormData carries it.
+    multipartFile: async (uri: string, name: string) =>
+      new Blob([`picture ${uri}`], { type: name.endsWith('.png') ? 'image/png' : 'image/jpeg' }),
     shareSheet: new FakeShareSheet(),
     mediaLibrary: new FakeMediaLibrary(),
     fileSystem: new FakeFileSystem(),

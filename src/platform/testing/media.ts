@@ -4,6 +4,7 @@ import type {
   AudioStream,
   FileSystem,
   ImageCompressor,
+  ImageInfo,
   ImagePicker,
   MediaLibrary,
   PcmRecorder,
@@ -112,17 +113,33 @@ export class FakeImagePicker extends Recorder implements ImagePicker {
 
 export class FakeImageCompressor extends Recorder implements ImageCompressor {
   readonly failures = new ScriptedFailures();
+  /** The pictures that exist, by address; compressed copies are added here too. */
+  readonly images = new Map<string, ImageInfo>();
+  /** Bytes per pixel of a compressed copy (a stand-in for the encoder's quality). */
+  bytesPerPixel = 0.25;
+
+  async probe(uri: string): Promise<ImageInfo | null> {
+    return this.images.get(uri) ?? null;
+  }
+
   async compress(
     uri: string,
-    options: { maxWidth?: number; maxHeight?: number; quality: number },
-  ): Promise<{ uri: string; width: number; height: number }> {
+    options: {
+      maxWidth?: number;
+      maxHeight?: number;
+      quality: number;
+      format?: 'jpeg' | 'png';
+      outputPath?: string;
+    },
+  ): Promise<{ uri: string; width: number; height: number; bytes?: number }> {
     this.record('compress', uri, options);
     this.failures.take('compress');
-    return {
-      uri: `${uri}.compressed.jpg`,
-      width: options.maxWidth ?? 1080,
-      height: options.maxHeight ?? 1080,
-    };
+    const out = options.outputPath ?? `${uri}.compressed.jpg`;
+    const width = options.maxWidth ?? 1080;
+    const height = options.maxHeight ?? 1080;
+    const bytes = Math.round(width * height * this.bytesPerPixel);
+    this.images.set(out, { width, height, bytes });
+    return { uri: out, width, height, bytes };
   }
 }
 

@@ -1,0 +1,68 @@
+// The bottom sheet that asks where a photo comes from: the camera or the gallery.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, fontSizes, radii } from '../../shared/theme';
+import { showBottomSheet } from '../../shared/views/hosts/overlayStore';
+import { Text } from '../../shared/views/text';
+import type { PhotoSource } from './ChatPhotoQuestions';
+
+const ROWS: readonly {
+  source: PhotoSource;
+  label: string;
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+}[] = [
+  { source: 'camera', label: '拍照', icon: 'photo-camera' },
+  { source: 'gallery', label: '从相册选择', icon: 'photo-library' },
+];
+
+function ImagePickerSheetView({ close }: { close: (v: PhotoSource) => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.sheet, { paddingBottom: insets.bottom + 12 }]} testID="image-picker-sheet">
+      {ROWS.map((row) => (
+        <Pressable
+          key={row.source}
+          accessibilityRole="button"
+          accessibilityLabel={row.label}
+          testID={`image-picker-${row.source}`}
+          onPress={() => close(row.source)}
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        >
+          <MaterialIcons name={row.icon} size={28} color={colors.accent} />
+          <Text style={styles.label}>{row.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** Opens the sheet; answers the row tapped, or null when it was closed another way. */
+export const ImagePickerSheet = {
+  async show(): Promise<PhotoSource | null> {
+    const answer = await showBottomSheet<PhotoSource>((close) => (
+      <ImagePickerSheetView close={close} />
+    ));
+    return answer ?? null;
+  },
+};
+
+const styles = StyleSheet.create({
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radii.lg,
+    borderTopRightRadius: radii.lg,
+    paddingTop: 8,
+  },
+  row: {
+    minHeight: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 24,
+  },
+  label: { fontSize: fontSizes.body, color: colors.text },
+  pressed: { backgroundColor: colors.surfaceMuted },
+});

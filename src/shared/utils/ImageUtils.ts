@@ -1,0 +1,114 @@
+// Photo compression before upload: half size (or given targets), quality 80, no metadata, HEIC to JPEG.
+import type { ImageCompressor } from '../../platform/types';
+import { logger } from '../services/Logger';
+
+export interface ImageUtilsDeps {
+  compressor: ImageCompressor;
+  /** The app's temporary directory, ending with "/". */
+  tempDir: () => string;
+  now?: () => number;
+}
+
+export interface CompressOptions {
+  targetWidth?: number;
+  targetHeight?: number;
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(2);
+
+/** The file name of a path or address: what follows its last "/". */
+export function fileNameOf(path: string): string {
+  const clean = path.split(/[?#]/)[0];
+  return clean.slice(clean.lastIndexOf('/') + 1);
+}
+
+/** The lower-case extension of a file name, with its dot; "" when it has none. */
+export function extensionOf(path: string): string {
+  const name = fileNameOf(path);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot).toLowerCase() : '';
+}
+
+/**
+ * The size a picture is scaled to so that it still covers the targets: down by the smaller of
+ * the two ratios, keeping its aspect ratio, never enlarged.
+ */
+export function scaledSize(
+  width: number,
+  height: number,
+  targetWidth: number,
+  targetHeight: number,
+): { width: number; height: number } {
+  const ratio = Math.min(width / Math.max(1, targetWidth), height / Math.max(1, targetHeight));
+  if (!(ratio > 1)) return { width, height };
+  return {
+    width: Math.max(1, Math.round(width / ratio)),
+    height: Math.max(1, Math.round(height / ratio)),
+  };
+}
+
+/** Output path and format for a source path taken at `time`. */
+export function compressTarget(
+  tempDir: string,
+  path: string,
+  time: number,
+): { outputPath: string; format: 'jpeg' | 'png' } {
+  const ext = extensionOf(path);
+  let outputPath = `${tempDir}compressed_${time}_${fileNameOf(path)}`;
+  if (ext === '.png') return { outputPath, format: 'png' };
+  if (ext === '.heic' || ext === '.heif') outputPath = outputPath.split(ext).join('.jpg');
+  return { outputPath, format: 'jpeg' };
+}
+
+export class ImageUtils {
+  constructor(private readonly deps: ImageUtilsDeps) {}
+
+  /** Answers the path to upload: the compressed copy, or the original when that fails. */
+  async compressImage(path: string, options: CompressOptions = {}): Promise<string> {
+    const { compressor } = this.deps;
+    try {
+      const info = compressor.probe ? await compressor.probe(path) : null;
+      if (!info) {
+        logger.info(`原始文件不存在: ${path}`);
+        return path;
+      }
+      const { width: w, height: h } = info;
+      const targetWidth = options.targetWidth ?? Math.floor(w / 2);
+      const targetHeight = options.targetHeight ?? Math.floor(h / 2);
+      const { outputPath, format } = compressTarget(
+        this.deps.tempDir(),
+        path,
+        (this.deps.now ?? Date.now)(),
+      );
+      const size = scaledSize(w, h, targetWidth, targetHeight);
+      const result = await compressor.compress(path, {
+        maxWidth: size.width,
+        maxHeight: size.height,
+        quality: 0.8,
+        format,
+        outputPath,
+      });
+      const out = result?.uri && compressor.probe ? await compressor.probe(result.uri) : null;
+      if (!out) {
+        logger.info('图片压缩失败，使用原始图片');
+        return path;
+      }
+      const bytes = result.bytes ?? out.bytes;
+      const rate = info.bytes > 0 ? 100 - (bytes / info.bytes) * 100 : 0;
+      logger.info(
+        [
+          '图片压缩结果:',
+          `- 原始尺寸: ${w}x${h}`,
+          `- 压缩尺寸: ${targetWidth}x${targetHeight}`,
+          `- 原始文件大小: ${kb(info.bytes)} KB`,
+          `- 压缩后大小: ${kb(bytes)} KB`,
+          `- 压缩率: ${rate.toFixed(2)}%`,
+        ].join('\n'),
+      );
+      return result.uri;
+    } catch (e) {
+      logger.info(`压缩图片时出错: ${e}`);
+      return path;
+    }
+  }
+}
