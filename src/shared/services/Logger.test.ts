@@ -54,6 +54,21 @@ describe('Logger', () => {
       );
     });
 
+    it('a secret that JSON escapes is masked inside a logged object, and inside JSON text in one', () => {
+      const quoted = 'pa"ss\\wo/rd\u0001';
+      const log = new Logger({ console: false });
+      log.addSecret(quoted);
+      const cap = log.capture();
+      log.info('body', { token: quoted });
+      log.info('request', { body: JSON.stringify({ token: quoted }) });
+      log.info(quoted);
+      expect(cap.lines()).toEqual([
+        'body {"token":"***"}',
+        'request {"body":"{\\"token\\":\\"***\\"}"}',
+        '***',
+      ]);
+    });
+
     it('characters that mean something in a pattern are taken literally', () => {
       expect(mask('x a.b*c+d?(e) aXbbbc+d', ['a.b*c+d?(e)'])).toBe('x *** aXbbbc+d');
     });

@@ -8,9 +8,9 @@ const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, 
 
 /**
  * The secrets of one log, matched through one compiled pattern built when the set changes.
- * Each secret is matched in any letter case, percent-encoded, and, for a prefixed key, by
- * its body alone; longer forms come first in the pattern so that a secret starting with a
- * shorter one is masked whole.
+ * Each secret is matched in any letter case, percent-encoded, JSON-escaped, and, for a
+ * prefixed key, by its body alone; longer forms come first in the pattern so that a secret
+ * starting with a shorter one is masked whole.
  */
 export class SecretMask {
   private readonly secrets = new Set<string>();
@@ -46,6 +46,13 @@ export class SecretMask {
       }
       const body = PREFIXED.exec(secret)?.[1];
       if (body) forms.add(body);
+      // The log writes objects as JSON, which escapes quotes, backslashes and controls; a
+      // JSON text inside a logged object is escaped twice.
+      let escaped = secret;
+      for (let level = 0; level < 2; level++) {
+        escaped = JSON.stringify(escaped).slice(1, -1);
+        forms.add(escaped);
+      }
     }
     const ordered = [...forms]
       .filter((f) => f.length >= this.minLength)

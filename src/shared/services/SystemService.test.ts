@@ -50,6 +50,9 @@ describe('openExternalUrl', () => {
     ['a blank inside', 'https://web.example/a b'],
     ['a port out of range', 'https://web.example:99999/'],
     ['another scheme', 'intent://x#Intent;end'],
+    // A letter that only folds to "s" under Unicode case rules spells another scheme.
+    ['a long s for the s of https', 'httpſ://evil.example/'],
+    ['a long s, upper-case scheme', 'HTTPſ://evil.example/'],
     ['a script address', 'javascript:alert(1)'],
     ['a file', 'file:///data/secret'],
     ['no host', 'https://'],

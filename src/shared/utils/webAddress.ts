@@ -7,7 +7,10 @@ const FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2
  * scheme "://" host [":" port] [path, query or fragment]. The host is a name of letters,
  * digits, hyphens and dots (letters of any script), or a bracketed IPv6 address.
  */
-const SHAPE = /^(https?):\/\/([^/?#@\\\s[\]:]+|\[[0-9a-f:.]+\])(?::(\d{1,5}))?([/?#][^\s\\]*)?$/iu;
+// No case-insensitive flag: under Unicode case folding "ſ" would pass for the "s" of https.
+const SHAPE =
+  /^([A-Za-z]+):\/\/([^/?#@\\\s[\]:]+|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?([/?#][^\s\\]*)?$/u;
+const SCHEMES = new Set(['http', 'https']);
 const HOST_NAME = /^[\p{L}\p{N}](?:[\p{L}\p{N}\p{M}.-]*[\p{L}\p{N}])?$/u;
 
 /**
@@ -21,10 +24,12 @@ export function checkedWebAddress(url: string): string | null {
   if (typeof url !== 'string' || FORBIDDEN.test(url)) return null;
   const m = SHAPE.exec(url.trim());
   if (!m) return null;
-  const [, scheme, host, port, rest] = m;
+  const [, given, host, port, rest] = m;
+  const scheme = given.toLowerCase();
+  if (!SCHEMES.has(scheme)) return null;
   if (!host.startsWith('[') && !HOST_NAME.test(host)) return null;
   if (port !== undefined && Number(port) > 65535) return null;
-  return `${scheme.toLowerCase()}://${host.toLowerCase()}${port ? `:${port}` : ''}${rest || '/'}`;
+  return `${scheme}://${host.toLowerCase()}${port ? `:${port}` : ''}${rest || '/'}`;
 }
 
 /** Whether the address is one the app may open or load. */

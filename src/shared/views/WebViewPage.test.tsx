@@ -105,6 +105,7 @@ describe('WebViewPage', () => {
     ['file:///sdcard/x', false],
     ['javascript:alert(1)', false],
     ['https://\u202eevil.example/', false],
+    ['httpſ://evil.example/', false],
   ])('a navigation inside the page to %j loads there: %s', async (url, loads) => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
