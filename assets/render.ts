@@ -20,6 +20,9 @@ const outputs: Output[] = [
   { source: 'splash.svg', file: 'splash.jpg', width: 1242, format: 'jpg' },
   { source: 'setting_background.svg', file: 'setting_background.png', width: 750 },
   { source: 'update_bg.svg', file: 'update_bg.png', width: 160 },
+  { source: 'avatar.svg', file: 'avatar.png', width: 240 },
+  { source: 'login_dialect_bg.svg', file: 'login_dialect_bg.png', width: 432 },
+  { source: 'login_info_bg.svg', file: 'login_info_bg.png', width: 400 },
   // Message views and voice pages; icons at three times their size in points.
   { source: 'chat_bubble_bottom.svg', file: 'chat_bubble_bottom.png', width: 48 },
   { source: 'close.svg', file: 'close.png', width: 48 },

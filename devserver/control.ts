@@ -34,6 +34,8 @@ export class Control {
   /** Free-form counters and notes a stand-in publishes (bytes of audio received, ...). */
   readonly observed = new Map<string, unknown>();
 
+  private readonly resetHooks: (() => void)[] = [];
+
   constructor(options: { maxRequests?: number } = {}) {
     this.maxRequests = Math.max(1, options.maxRequests ?? DEFAULT_MAX_REQUESTS);
   }
@@ -78,10 +80,16 @@ export class Control {
     return this.requests.filter((r) => r.path === path);
   }
 
+  /** Lets a stand-in forget its own test state (sent SMS codes and their limits, ...) on reset. */
+  onReset(hook: () => void): void {
+    this.resetHooks.push(hook);
+  }
+
   reset(): void {
     this.requests.length = 0;
     this.failures.clear();
     this.queues.clear();
     this.observed.clear();
+    for (const hook of this.resetHooks) hook();
   }
 }

@@ -12,6 +12,8 @@ export interface ControlClient {
   baseUrl: string;
   reset(): Promise<void>;
   login(phone?: string): Promise<{ token: string; userId: number }>;
+  /** Makes the backend forget a token, as when a login expires. */
+  expireToken(token: string): Promise<void>;
   queue(name: string, item: unknown): Promise<void>;
   fail(path: string, failure: Record<string, unknown>, times?: number): Promise<void>;
   requests(
@@ -34,6 +36,7 @@ function controlClient(baseUrl: string): ControlClient {
     baseUrl,
     reset: async () => void (await call('POST', '/__control/reset', {})),
     login: (phone) => call('POST', '/__control/login', { phone }),
+    expireToken: async (token) => void (await call('POST', '/__control/expire-token', { token })),
     queue: async (name, item) =>
       void (await call('POST', `/__control/queue/${encodeURIComponent(name)}`, item)),
     fail: async (path, failure, times) =>

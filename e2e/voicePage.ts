@@ -17,10 +17,18 @@ export async function startLoggedIn(
   options: { path?: string; dialect?: string; greetings?: boolean } = {},
 ): Promise<{ userId: number }> {
   const { token, userId } = await control.login();
+  // The start screen's record fetch stores the user id, which lets greetings run: tests of
+  // other things get no greetings from the backend instead.
+  if (!options.greetings) {
+    await control.fail(
+      GREET_PATH,
+      { mode: 'raw', body: JSON.stringify({ code: 200, result: {}, message: '' }) },
+      1000,
+    );
+  }
   await page.addInitScript(
     ([t, id, dialect]) => {
       window.localStorage.setItem('privacy_policy_agreed', 'true');
-      // Without a user id no greeting runs: tests of other things stay free of them.
       if (id) window.localStorage.setItem('user_id', String(id));
       if (dialect) window.localStorage.setItem('tts_fontname', dialect);
       window.sessionStorage.setItem('secure:token', t);
@@ -68,3 +76,4 @@ export const WELCOME = {
 };
 
 export const SEND_PATH = '/velotan-boot/app/ai/sendMessage';
+const GREET_PATH = '/velotan-boot/app/greet/getGreet';

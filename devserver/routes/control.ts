@@ -1,6 +1,6 @@
 // Test-only steering endpoints of the development backend.
 import type { RouteModule } from '../app';
-import { ensureUser, issueToken } from '../auth';
+import { ensureUser, issueToken, revokeToken } from '../auth';
 import type { InjectedFailure } from '../control';
 
 /** Test-only steering endpoints; registered only in test mode. */
@@ -46,5 +46,13 @@ export const controlRoutes: RouteModule = (app) => {
     const phone = String((ctx.body as { phone?: string } | undefined)?.phone ?? '13800000000');
     const user = ensureUser(ctx.db, phone);
     ctx.sendJson(200, { token: issueToken(ctx.db, user.id), userId: user.id });
+  });
+
+  // Makes a token unknown to the backend, as an expired login is: { token }.
+  r.post('/__control/expire-token', (ctx) => {
+    const token = (ctx.body as { token?: unknown } | undefined)?.token;
+    if (typeof token !== 'string' || !token) return ctx.sendJson(400, { error: 'token required' });
+    revokeToken(ctx.db, token);
+    ctx.sendJson(200, { ok: true });
   });
 };

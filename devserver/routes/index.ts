@@ -1,9 +1,11 @@
 // Every endpoint module of the development backend, in registration order.
 import type { RouteModule } from '../app';
+import { accountRoutes } from './account';
 import { controlRoutes } from './control';
 import { conversationRoutes } from './conversation';
 import { greetRoutes } from './greet';
 import { healthRoutes } from './health';
+import { regionRoutes } from './region';
 import { shellRoutes } from './shell';
 import { inferenceRoutes } from '../speech/inference';
 // Speech stand-ins register their task kinds with the inference socket when loaded.
@@ -20,4 +22,6 @@ export const routeModules: RouteModule[] = [
   greetRoutes,
   shellRoutes,
   qwenSynthesisRoutes,
+  accountRoutes,
+  regionRoutes,
 ];

@@ -6,10 +6,12 @@ import {
 import React from 'react';
 
 import { HomePage } from '../features/home/HomePage';
+import { LoginDialectPage } from '../features/login/LoginDialectPage';
 import { SharePage } from '../features/home/SharePage';
 import { SubtitleListPage, SUBTITLE_ROUTES } from '../features/home/SubtitleListPage';
 import { SettingsPage } from '../features/settings/SettingsPage';
 import { PhoneLoginPage } from '../features/login/PhoneLoginPage';
+import { UserInfoPage } from '../features/login/UserInfoPage';
 import { UpdatePage } from '../features/settings/UpdatePage';
 import { SplashPage } from '../features/splash/SplashPage';
 import { WebViewPage } from '../shared/views/WebViewPage';
@@ -34,6 +36,8 @@ export function RootNavigator() {
       <Stack.Screen name="Splash" component={SplashPage} />
       <Stack.Screen name="Home" component={HomeScreen} />
       <Stack.Screen name="PhoneLogin" component={PhoneLoginPage} />
+      <Stack.Screen name="LoginDialect" component={LoginDialectPage} />
+      <Stack.Screen name="UserInfo" component={UserInfoPage} />
       <Stack.Screen name="Update" component={UpdatePage} />
       <Stack.Screen name="WebView" component={WebViewScreen} />
       <Stack.Screen name="Settings" component={SettingsPage} />

@@ -3,7 +3,7 @@ import { resolveSettings } from '../../config/settings';
 import { Container } from '../../shared/registry/Container';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { logger } from '../../shared/services/Logger';
-import { USER_INFO_PATH, userInfoViewModelKey } from './UserInfoViewModel';
+import { USER_INFO_PATH, type UserInfoViewModel, userInfoViewModelKey } from './UserInfoViewModel';
 import { sharedTestServer } from '../../../devserver/testing';
 
 const server = sharedTestServer();
@@ -60,5 +60,132 @@ describe('fetchUserInfo', () => {
     expect(holder.state).toBeNull();
     expect(platform.keyValueStore.data.get('user_id')).toBe('"7"');
     expect(cap.lines().some((l) => l.startsWith(line))).toBe(true);
+  });
+});
+
+describe('edits', () => {
+  const EDIT = '/velotan-boot/app/user/edit';
+  const sentBodies = () => server.control.requestsTo(EDIT).map((r) => r.body);
+
+  async function loaded(record: Record<string, unknown>) {
+    const made = make();
+    answer(record);
+    await made.holder.fetchUserInfo();
+    return made;
+  }
+
+  test('a single-field update with no record answers false and sends nothing', async () => {
+    const { holder } = make();
+    expect(await holder.updateAge(70)).toBe(false);
+    expect(await holder.updateNickname('王')).toBe(false);
+    expect(sentBodies()).toEqual([]);
+  });
+
+  test('a nickname edit sends all eleven keys, 0 and "" for what was never set', async () => {
+    const { holder } = await loaded({ id: '42', phone: '13800000000', age: 70 });
+    server.control.reset();
+    answerEdit();
+    expect(await holder.updateNickname('王阿姨')).toBe(true);
+    expect(sentBodies()).toEqual([
+      {
+        age: 70,
+        avatar: '',
+        cityId: 0,
+        dialectSupportId: '',
+        districtId: 0,
+        id: '42',
+        phone: '13800000000',
+        provinceId: 0,
+        realname: '王阿姨',
+        sex: 0,
+        voiceName: '',
+      },
+    ]);
+    expect(Object.keys(sentBodies()[0] as object)).toEqual([
+      'age',
+      'avatar',
+      'cityId',
+      'dialectSupportId',
+      'districtId',
+      'id',
+      'phone',
+      'provinceId',
+      'realname',
+      'sex',
+      'voiceName',
+    ]);
+    expect(holder.state?.realname).toBe('王阿姨');
+    expect(holder.state?.age).toBe(70);
+  });
+
+  test.each<[string, (h: UserInfoViewModel) => Promise<boolean>, Record<string, unknown>]>([
+    ['updateAge', (h) => h.updateAge(75), { age: 75 }],
+    ['updateGender', (h) => h.updateGender(1), { sex: 1 }],
+    [
+      'updateRegion, a missing id kept',
+      (h) => h.updateRegion(110000, 110100),
+      { provinceId: 110000, cityId: 110100, districtId: 440305 },
+    ],
+  ])('%s sends the changed copy and publishes it', async (_name, run, changed) => {
+    const { holder } = await loaded({
+      id: '42',
+      age: 70,
+      sex: 0,
+      provinceId: 440000,
+      cityId: 440300,
+      districtId: 440305,
+    });
+    server.control.reset();
+    answerEdit();
+    expect(await run(holder)).toBe(true);
+    expect(sentBodies()[0]).toMatchObject(changed);
+    expect(holder.state).toMatchObject(changed);
+  });
+
+  test('a refused edit answers false and keeps the published record', async () => {
+    const { holder } = await loaded({ id: '42', age: 70 });
+    const before = holder.state;
+    server.control.failNext(EDIT, { mode: 'envelope', code: 400, message: 'age必须是整数' });
+    const cap = logger.capture();
+    expect(await holder.updateAge(71)).toBe(false);
+    cap.stop();
+    expect(holder.state).toBe(before);
+    expect(cap.lines()).toEqual([expect.stringMatching(/^更新用户信息失败: .*age必须是整数/)]);
+  });
+
+  test('clearUserInfo publishes nothing and leaves the user id stored', async () => {
+    const { holder, platform } = await loaded({ id: '42' });
+    await new Promise((r) => setTimeout(r, 0));
+    holder.clearUserInfo();
+    expect(holder.state).toBeNull();
+    expect(platform.keyValueStore.data.get('user_id')).toBe('"42"');
+  });
+
+  function answerEdit() {
+    server.control.failNext(EDIT, {
+      mode: 'raw',
+      body: JSON.stringify({ code: 200, result: null, message: '' }),
+    });
+  }
+});
+
+describe('record types', () => {
+  test('a present key of the wrong type rejects the record; the user id may already be stored', async () => {
+    const { holder, platform } = make();
+    answer({ id: '42', age: '70' });
+    const cap = logger.capture();
+    await holder.fetchUserInfo();
+    cap.stop();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(holder.state).toBeNull();
+    expect(platform.keyValueStore.data.get('user_id')).toBe('"42"');
+    expect(cap.lines().some((l) => l.startsWith('获取用户信息异常: '))).toBe(true);
+  });
+
+  test('"avatar" is read as avatarUrl', async () => {
+    const { holder } = make();
+    answer({ id: '42', avatar: 'https://img.example.cn/a.png' });
+    await holder.fetchUserInfo();
+    expect(holder.state?.avatarUrl).toBe('https://img.example.cn/a.png');
   });
 });

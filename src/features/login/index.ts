@@ -1,3 +1,4 @@
-// What other features may use of login: the login check and the user-record holder.
+// What other features may use of login: the login check, the login holder and the user-record holder.
 export { LoginModel } from './LoginModel';
-export { type UserInfoRecord, UserInfoViewModel, userInfoViewModelKey } from './UserInfoViewModel';
+export { LoginViewModel, loginViewModelKey } from './LoginViewModel';
+export { UserInfoViewModel, userInfoViewModelKey } from './UserInfoViewModel';

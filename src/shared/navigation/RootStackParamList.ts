@@ -4,6 +4,10 @@ export type RootStackParamList = {
   Splash: undefined;
   Home: undefined;
   PhoneLogin: undefined;
+  /** First-run dialect choice after a new account's login. */
+  LoginDialect: undefined;
+  /** First-run age and region, with the dialect chosen before (absent when it had no id). */
+  UserInfo: { dialectId?: string } | undefined;
   Update: undefined;
   WebView: { url: string; title: string };
   Settings: undefined;

@@ -15,7 +15,7 @@ import { type PreferenceStore, preferenceStoreKey } from '../services/Preference
 import { ApiException } from './ApiException';
 import { connectSSE } from './sse';
 import { streamingFetch } from '../../platform/streamingFetch';
-import type { EventStream } from './EventStream';
+import { EventStream } from './EventStream';
 
 /** Time limit of connecting, sending and receiving, each. */
 export const DEFAULT_TIMEOUT_MS = 120_000;
@@ -46,6 +46,18 @@ export interface ApiClientOptions {
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A streamed line that is the backend's expired-login envelope ("data:" prefixes allowed). */
+export function isExpiredLoginLine(line: string): boolean {
+  const payload = line.trim().replace(/^(data:)+/, '');
+  if (!payload.startsWith('{')) return false;
+  try {
+    const v: unknown = JSON.parse(payload);
+    return isPlainObject(v) && v.code === AUTH_EXPIRED_CODE;
+  } catch {
+    return false;
+  }
+}
 
 const CONNECTION_CODES = new Set([
   'ECONNREFUSED',
@@ -196,7 +208,7 @@ export class ApiClient {
    * handling. Answers at once a stream of the answer's non-blank lines.
    */
   connectSSE(cancel: AbortController, body: unknown): EventStream<string> {
-    return connectSSE(
+    const lines = connectSSE(
       {
         baseUrl: this.baseUrl,
         timeoutMs: this.timeoutMs,
@@ -206,6 +218,18 @@ export class ApiClient {
       cancel,
       body,
     );
+    // An expired login answers the streamed request with the 510 envelope in place of the
+    // stream: start the same expiry reaction as for any other request, and pass the line on.
+    const out = new EventStream<string>({ multiListener: true });
+    lines.listen({
+      onData: (line) => {
+        if (isExpiredLoginLine(line)) this.onAuthError().catch(() => undefined);
+        out.add(line);
+      },
+      onError: (e) => out.addError(e),
+      onDone: () => out.close(),
+    });
+    return out;
   }
 
   get(path: string, options: RequestOptions = {}): Promise<unknown> {
