@@ -9,6 +9,7 @@ import { HomePage } from '../features/home/HomePage';
 import { LoginDialectPage } from '../features/login/LoginDialectPage';
 import { SharePage } from '../features/home/SharePage';
 import { SubtitleListPage, SUBTITLE_ROUTES } from '../features/home/SubtitleListPage';
+import { COMING_SOON_ROUTES } from '../features/settings/comingSoonRoutes';
 import { SettingsPage } from '../features/settings/SettingsPage';
 import { PhoneLoginPage } from '../features/login/PhoneLoginPage';
 import { UserInfoPage } from '../features/login/UserInfoPage';
@@ -41,6 +42,9 @@ export function RootNavigator() {
       <Stack.Screen name="Update" component={UpdatePage} />
       <Stack.Screen name="WebView" component={WebViewScreen} />
       <Stack.Screen name="Settings" component={SettingsPage} />
+      {COMING_SOON_ROUTES.map(({ name, component }) => (
+        <Stack.Screen key={name} name={name} component={component} />
+      ))}
       {SUBTITLE_ROUTES.map((name) => (
         <Stack.Screen key={name} name={name} component={SubtitleListPage} />
       ))}
