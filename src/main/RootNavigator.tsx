@@ -10,7 +10,9 @@ import { LoginDialectPage } from '../features/login/LoginDialectPage';
 import { SharePage } from '../features/home/SharePage';
 import { SubtitleListPage, SUBTITLE_ROUTES } from '../features/home/SubtitleListPage';
 import { COMING_SOON_ROUTES } from '../features/settings/comingSoonRoutes';
+import { DialectPage } from '../features/settings/DialectPage';
 import { SettingsPage } from '../features/settings/SettingsPage';
+import { TtsSettingsPage } from '../features/settings/TtsSettingsPage';
 import { PhoneLoginPage } from '../features/login/PhoneLoginPage';
 import { UserInfoPage } from '../features/login/UserInfoPage';
 import { UpdatePage } from '../features/settings/UpdatePage';
@@ -42,6 +44,8 @@ export function RootNavigator() {
       <Stack.Screen name="Update" component={UpdatePage} />
       <Stack.Screen name="WebView" component={WebViewScreen} />
       <Stack.Screen name="Settings" component={SettingsPage} />
+      <Stack.Screen name="TtsSettings" component={TtsSettingsPage} />
+      <Stack.Screen name="Dialect" component={DialectPage} />
       {COMING_SOON_ROUTES.map(({ name, component }) => (
         <Stack.Screen key={name} name={name} component={component} />
       ))}
