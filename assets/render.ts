@@ -35,6 +35,8 @@ const outputs: Output[] = [
   { source: 'record_end.svg', file: 'record_end.png', width: 192 },
   { source: 'next_arrow.svg', file: 'next_arrow.png', width: 132 },
   { source: 'prev_arrow.svg', file: 'prev_arrow.png', width: 132 },
+  { source: 'list_next_arrow.svg', file: 'list_next_arrow.png', width: 72 },
+  { source: 'list_prev_arrow.svg', file: 'list_prev_arrow.png', width: 72 },
   { source: 'camera.svg', file: 'camera.png', width: 96 },
   { source: 'globe_on.svg', file: 'globe_on.png', width: 60 },
   { source: 'globe_off.svg', file: 'globe_off.png', width: 60 },

@@ -22,6 +22,7 @@ import {
 import { isLoopbackHostHeader, isLoopbackHostname, isLoopbackOrigin } from './loopback';
 import { routeModules } from './routes';
 import { serveStatic } from './static';
+import { MAX_SPEECH_FRAME_BYTES } from './speech/inference';
 
 export interface DevServer {
   url: string;
@@ -187,8 +188,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     await route.handler(ctx);
   }
 
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SPEECH_FRAME_BYTES });
   server.on('upgrade', (req, socket, head) => {
+    // Once upgraded, the socket is no longer watched by the HTTP server: a reset would be an
+    // unhandled 'error' and end the process.
+    socket.on('error', () => socket.destroy());
     const url = requestUrl(req);
     if (!url) return refuseUpgrade(socket, '400 Bad Request');
     const handler = wsRoutes.get(url.pathname);
@@ -202,7 +206,12 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     if (origin !== undefined && !isLoopbackOrigin(origin)) {
       return refuseUpgrade(socket, '403 Forbidden');
     }
-    wss.handleUpgrade(req, socket, head, (ws) => handler(ws, req, url));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      // A frame that breaks the framing (bad UTF-8, a reserved opcode, too large) is reported
+      // as an 'error' on the socket, which ws then closes; unheard, it would end the process.
+      ws.on('error', (err) => app.log(`speech socket closed on a bad frame: ${err.message}`));
+      handler(ws, req, url);
+    });
   });
 
   server.on('connection', (s) => {

@@ -38,7 +38,9 @@ test('a spoken question: live words over the dimmed layer, "说完点我" sends 
   expect((sent[0].body as { content: string }).content).toMatch(/^明天会下雨吗？/);
   await expect
     .poll(() => channelMethods(page), { timeout: 20_000 })
-    .toEqual(expect.arrayContaining(['>startSynthesis', '>finishInput', '<onStart', '<onComplete']));
+    .toEqual(
+      expect.arrayContaining(['>startSynthesis', '>finishInput', '<onStart', '<onComplete']),
+    );
   await snap(page, 'voice-spoken-reply');
 });
 
@@ -47,7 +49,8 @@ test('"点我说话" while a reply is spoken stops the speech at once and no mor
   control,
 }) => {
   const long = Array.from({ length: 8 }, (_, i) => `这是第${i + 1}句话，阿暖慢慢地讲给您听。`);
-  await control.queue('sendMessage', { pieces: long, pauseMs: 50 });
+  // Slow enough that the rest of the reply still arrives while the user is listened to.
+  await control.queue('sendMessage', { pieces: long, pauseMs: 250 });
   await control.queue('asr', { text: '停一下', bytesPerChar: 6400 });
   await startLoggedIn(page, control);
   const input = page.getByTestId('chat-input');
@@ -73,12 +76,22 @@ test('"点我说话" while a reply is spoken stops the speech at once and no mor
     (e) => e.t > stoppedAt && (e.kind === 'write' || e.kind === 'open'),
   );
   expect(after).toEqual([]);
-  // A piece may still reach the run between the stamp and the click being handled; from the
-  // stop on, nothing more is spoken.
+  // The press stops speech; a piece that came in just before the tap was handled may have been
+  // handed over before that stop, nothing after it.
   const calls = (await channelTrace(page)).filter((e) => e.t >= pressedAt && e.dir === 'out');
-  const stop = calls.findIndex((e) => e.method === 'stopSynthesis');
-  expect(stop).toBeGreaterThanOrEqual(0);
-  expect(calls.slice(stop + 1).map((e) => e.method)).toEqual([]);
+  const stopAt = calls.findIndex((e) => e.method === 'stopSynthesis');
+  expect(stopAt).toBeGreaterThanOrEqual(0);
+  expect(calls.slice(0, stopAt).map((e) => e.method)).not.toContain('startSynthesis');
+  expect(
+    calls.slice(stopAt + 1).filter((e) => ['startSynthesis', 'synthesizeText'].includes(e.method)),
+  ).toEqual([]);
+  // The reply went on arriving on screen while the user was listened to, unspoken.
+  await expect(page.getByTestId('chat-bubble')).toContainText('第8句话', { timeout: 15_000 });
+  expect(
+    (await channelTrace(page)).filter(
+      (e) => e.t > calls[stopAt].t && e.dir === 'out' && e.method === 'synthesizeText',
+    ),
+  ).toEqual([]);
   await expect(page.getByTestId('listening-layer')).toBeVisible();
   await snap(page, 'voice-stopped-for-listening');
 });

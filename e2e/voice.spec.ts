@@ -209,3 +209,52 @@ test('logged out, "点我说话" asks to log in first', async ({ page }) => {
   await page.getByTestId('login-required-go').click();
   await expect(page.getByTestId('phone-login-page')).toBeVisible();
 });
+
+test('on a small phone a long reply scrolls in its bubble, clear of the buttons and the arrow', async ({
+  page,
+  control,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const long = [
+    '您好！今天天气晴朗，适合出门散步。',
+    '记得带上水杯，慢慢走，别着急。',
+    '有什么想聊的都可以告诉我，我一直在这儿陪着您。',
+    '您还可以看看 https://example.com/weather 的天气。',
+  ];
+  await control.queue('sendMessage', { pieces: long, pauseMs: 50 });
+  await startLoggedIn(page, control);
+  const input = page.getByTestId('chat-input');
+  await input.fill('今天天气怎么样？');
+  await input.press('Enter');
+  const bubble = page.getByTestId('chat-bubble');
+  await expect(bubble).toContainText('的天气。', { timeout: 20_000 });
+  await page.waitForTimeout(300);
+
+  const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
+  const [bubbleBox, bottom, arrow, text] = await Promise.all(
+    ['chat-bubble', 'bottom-area', 'arrow-next', 'chat-bubble-text'].map(box),
+  );
+  const note = (await page.getByText('本内容由AI生成').boundingBox())!;
+  // The whole bubble, its note included, stands above the buttons.
+  expect(bubbleBox.y + bubbleBox.height).toBeLessThanOrEqual(bottom.y);
+  await expect(page.getByText('本内容由AI生成')).toBeInViewport({ ratio: 1 });
+  // The words end before the arrow begins.
+  expect(text.x + text.width).toBeLessThanOrEqual(arrow.x);
+  expect(note.x + note.width).toBeLessThanOrEqual(arrow.x);
+  // Every control of the bottom row is whole on the screen and large enough for a finger.
+  for (const id of [
+    'button-点我说话',
+    'button-分享',
+    'button-说完点我',
+    'chat-input',
+    'search-toggle',
+  ]) {
+    const b = await box(id);
+    expect(b.x).toBeGreaterThanOrEqual(0);
+    expect(b.x + b.width).toBeLessThanOrEqual(320);
+    expect(b.y + b.height).toBeLessThanOrEqual(568);
+    expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(48);
+  }
+  await snap(page, 'voice-small-screen-reply');
+  await expectNoA11yViolations(page);
+});

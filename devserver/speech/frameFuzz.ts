@@ -327,6 +327,9 @@ const junk = fc.oneof(
   fc.integer(),
   fc.string({ maxLength: 8 }),
   fc.jsonValue({ maxDepth: 2 }),
+  // Parsed JSON whose String() or Number() throws.
+  fc.constant({ toString: 1 }),
+  fc.constant({ toString: {}, valueOf: {} }),
 );
 const taskId = often('t1', fc.constantFrom('', 'other'), junk);
 const sayable = fc.oneof(

@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 
 import type { DevApp } from '../app';
 import {
+  describeValue,
   registerInferenceTask,
   sendTaskFailed,
   type InferenceTask,
@@ -122,18 +123,18 @@ export function checkRunTask(task: InferenceTask): { code: string; message: stri
     };
   }
   if (typeof payload.model !== 'string' || !payload.model.startsWith('paraformer-realtime')) {
-    return { code: 'ModelNotFound', message: `Model not found: ${String(payload.model)}` };
+    return { code: 'ModelNotFound', message: `Model not found: ${describeValue(payload.model)}` };
   }
   if (params.format !== 'pcm') {
     return {
       code: 'InvalidParameter',
-      message: `unsupported audio format: ${String(params.format)}`,
+      message: `unsupported audio format: ${describeValue(params.format)}`,
     };
   }
   if (params.sample_rate !== SAMPLE_RATE) {
     return {
       code: 'InvalidParameter',
-      message: `unsupported sample_rate: ${String(params.sample_rate)}`,
+      message: `unsupported sample_rate: ${describeValue(params.sample_rate)}`,
     };
   }
   return null;
@@ -200,7 +201,7 @@ function startSession(task: InferenceTask): InferenceTaskSession {
   const control = app.control;
   const header = obj(task.runTask.header);
   const params = obj(obj(task.runTask.payload).parameters);
-  const taskId = String(header.task_id ?? '');
+  const taskId = typeof header.task_id === 'string' ? header.task_id : '';
   const stats: AsrTaskStats = {
     taskId,
     format: params.format,
@@ -263,7 +264,7 @@ function startSession(task: InferenceTask): InferenceTaskSession {
     sendTaskFailed(
       socket,
       taskId,
-      script.code !== undefined ? String(script.code) : 'InternalError',
+      script.code !== undefined ? describeValue(script.code) : 'InternalError',
       script.message ?? '任务执行失败',
     );
   };
@@ -360,7 +361,7 @@ function startSession(task: InferenceTask): InferenceTaskSession {
           socket,
           taskId,
           'InvalidParameter',
-          `unexpected message: ${String(h.action)}`,
+          `unexpected message: ${describeValue(h.action)}`,
         );
         return;
       }

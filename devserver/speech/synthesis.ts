@@ -3,7 +3,12 @@ import type { WebSocket } from 'ws';
 
 import type { Control } from '../control';
 import { describeFailure } from '../processGuard';
-import { type InferenceTask, registerInferenceTask, sendTaskFailed } from './inference';
+import {
+  describeValue,
+  type InferenceTask,
+  registerInferenceTask,
+  sendTaskFailed,
+} from './inference';
 import { frames, synthesizeSentence, takeSentences } from './synthesisAudio';
 
 /** Test-mode faults, queued with `control.queue('tts', fault)` before the run starts. */
@@ -108,7 +113,7 @@ function unservedFormat(format: unknown, sampleRate: unknown): string {
   const asked =
     format === undefined || format === 'Default' || sampleRate === 0
       ? 'the default format (mp3 at 22050 Hz)'
-      : `format ${String(format)}`;
+      : `format ${describeValue(format)}`;
   return `${asked} is not served here: only pcm audio is served here`;
 }
 
@@ -121,7 +126,7 @@ function cosyVoiceTask(task: InferenceTask) {
   const header = (runTask.header ?? {}) as Record<string, unknown>;
   const payload = (runTask.payload ?? {}) as Record<string, unknown>;
   const params = (payload.parameters ?? {}) as Record<string, unknown>;
-  const taskId = String(header.task_id ?? '');
+  const taskId = typeof header.task_id === 'string' ? header.task_id : '';
   const fault = app.control?.take<SynthesisFault>('tts') ?? null;
   let over = false;
   let pending = '';
@@ -131,9 +136,15 @@ function cosyVoiceTask(task: InferenceTask) {
   const record = newRunRecord(
     {
       taskId,
-      model: String(payload.model ?? ''),
-      voice: String(params.voice ?? ''),
-      sampleRate: Number(params.sample_rate ?? 22050),
+      model: typeof payload.model === 'string' ? payload.model : '',
+      voice: typeof params.voice === 'string' ? params.voice : '',
+      // Anything but a number is no rate: NaN is in no list of rates.
+      sampleRate:
+        params.sample_rate === undefined
+          ? 22050
+          : typeof params.sample_rate === 'number'
+            ? params.sample_rate
+            : NaN,
     },
     req.headers.authorization,
   );
@@ -161,7 +172,7 @@ function cosyVoiceTask(task: InferenceTask) {
   const hit = (at: SynthesisFault['at']): boolean => {
     if (!fault || fault.at !== at || over) return false;
     if (fault.kind === 'task-failed') {
-      failTask(String(fault.code ?? 'InternalError'), fault.message ?? 'synthesis failed');
+      failTask(describeValue(fault.code ?? 'InternalError'), fault.message ?? 'synthesis failed');
     } else {
       over = true;
       breakConnection(socket, fault);
@@ -223,7 +234,7 @@ function cosyVoiceTask(task: InferenceTask) {
                 : params.format !== 'pcm'
                   ? unservedFormat(params.format, params.sample_rate)
                   : !SAMPLE_RATES.includes(record.sampleRate)
-                    ? `unsupported sample_rate ${String(params.sample_rate)}`
+                    ? `unsupported sample_rate ${describeValue(params.sample_rate)}`
                     : null;
   if (problem) failTask('InvalidParameter', problem);
   else if (!hit('start')) event('task-started');
@@ -276,7 +287,7 @@ function cosyVoiceTask(task: InferenceTask) {
           task.finished();
         });
       } else {
-        failTask('InvalidParameter', `unexpected action ${String(h.action)}`);
+        failTask('InvalidParameter', `unexpected action ${describeValue(h.action)}`);
       }
     },
     onBinary() {

@@ -1,7 +1,10 @@
 // Qwen realtime synthesis stand-in on its own socket path.
 import { randomUUID } from 'node:crypto';
 
+import type { RawData } from 'ws';
+
 import type { RouteModule } from '../app';
+import { describeFailure } from '../processGuard';
 import {
   breakConnection,
   MAX_TASK_TEXT,
@@ -12,6 +15,7 @@ import {
   yieldToIo,
   type SynthesisFault,
 } from './synthesis';
+import { describeValue } from './inference';
 import { synthesizeSentence, takeSentences } from './synthesisAudio';
 
 export const REALTIME_PATH = '/api-ws/v1/realtime';
@@ -70,7 +74,7 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
     const hit = (at: SynthesisFault['at']): boolean => {
       if (!fault || fault.at !== at || over) return false;
       if (fault.kind === 'task-failed')
-        error(String(fault.code ?? 'internal_error'), fault.message ?? 'synthesis failed');
+        error(describeValue(fault.code ?? 'internal_error'), fault.message ?? 'synthesis failed');
       else {
         over = true;
         breakConnection(socket, fault);
@@ -147,6 +151,15 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
     if (!model) error('invalid_request_error', 'model is required in the address');
     else send('session.created', { session: session() });
     socket.on('message', (data, isBinary) => {
+      try {
+        onMessage(data, isBinary);
+      } catch (err) {
+        // A frame the stand-in cannot handle ends this session, never the process.
+        app.log(`realtime socket: a frame could not be handled: ${describeFailure(err)}`);
+        error('internal_error', 'the message could not be handled');
+      }
+    });
+    const onMessage = (data: RawData, isBinary: boolean) => {
       if (over) return;
       if (isBinary) return error('invalid_request_error', 'binary frames are not accepted');
       let parsed: unknown;
@@ -168,14 +181,23 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
           if (s.response_format !== undefined && s.response_format !== 'pcm') {
             return error('invalid_value', 'only pcm audio is served here');
           }
-          if (s.sample_rate !== undefined && !QWEN_RATES.includes(Number(s.sample_rate))) {
-            return error('invalid_value', `unsupported sample_rate ${String(s.sample_rate)}`);
+          if (
+            s.sample_rate !== undefined &&
+            !(typeof s.sample_rate === 'number' && QWEN_RATES.includes(s.sample_rate))
+          ) {
+            return error(
+              'invalid_value',
+              `unsupported sample_rate ${describeValue(s.sample_rate)}`,
+            );
           }
-          if (s.mode !== undefined && !MODES.includes(String(s.mode))) {
-            return error('invalid_value', `unsupported mode ${String(s.mode)}`);
+          if (s.mode !== undefined && !(typeof s.mode === 'string' && MODES.includes(s.mode))) {
+            return error('invalid_value', `unsupported mode ${describeValue(s.mode)}`);
           }
-          if (typeof s.voice === 'string' && s.voice) record.voice = s.voice;
-          if (s.sample_rate !== undefined) record.sampleRate = Number(s.sample_rate);
+          if (s.voice !== undefined && typeof s.voice !== 'string') {
+            return error('invalid_value', `unsupported voice ${describeValue(s.voice)}`);
+          }
+          if (s.voice) record.voice = s.voice;
+          if (s.sample_rate !== undefined) record.sampleRate = s.sample_rate;
           if (s.mode !== undefined) mode = s.mode as Mode;
           if (hit('start')) return;
           send('session.updated', { session: session() });
@@ -227,9 +249,9 @@ export const qwenSynthesisRoutes: RouteModule = (app) => {
           });
           return;
         default:
-          return error('invalid_request_error', `unexpected event ${String(msg.type)}`);
+          return error('invalid_request_error', `unexpected event ${describeValue(msg.type)}`);
       }
-    });
+    };
     socket.on('close', () => {
       over = true;
     });

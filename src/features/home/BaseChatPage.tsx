@@ -37,7 +37,7 @@ import {
   type VoicePageSnapshot,
 } from './BaseChatPageState';
 import { ChatInputBox } from './ChatInputBox';
-import { CHAT_BUTTONS, CHAT_TYPES } from './chatTypes';
+import { CHAT_BUTTONS, CHAT_TYPES, PAGE_COUNT } from './chatTypes';
 import { chatViewModelKey } from './ChatViewModel';
 import { homeServiceKey } from './HomeService';
 import { loadGreetData as loadPageGreetings } from './loadGreetData';
@@ -46,7 +46,7 @@ import { replySpeakerKey } from './ReplySpeaker';
 import { assetImage } from './voicePageAssets';
 import { voicePageHostFor } from './voicePageHost';
 import { VoicePageSpeech } from './VoicePageSpeech';
-import { voicePageColors } from './voicePageStyle';
+import { ARROW_TOUCH, BUBBLE_GAP, voicePageColors } from './voicePageStyle';
 import { ChatBubble } from '../../shared/views/text/ChatBubble';
 import { ImagePreview } from '../../shared/views/text/ImagePreview';
 import { SpeakingOverlay } from '../../shared/views/text/SpeakingOverlay';
@@ -116,6 +116,9 @@ export function BaseChatPage({ config, loadGreetData }: BaseChatPageProps) {
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const input = useRef<InputBoxHandle>(null);
+  // The bubble ends above the bottom area, so on a small screen its text scrolls instead of
+  // disappearing behind the buttons.
+  const [bottomHeight, setBottomHeight] = useState(0);
 
   const [page] = useState(() => {
     const host = voicePageHostFor(vm);
@@ -180,6 +183,11 @@ export function BaseChatPage({ config, loadGreetData }: BaseChatPageProps) {
   );
   const background = useMemo(() => assetImage(config.background), [config.background]);
   const bubbleWidth = Math.max(0, width * 0.6 - 20);
+  // The "next" arrow sits over the bubble's right end; the text keeps clear of it.
+  const textInsetEnd =
+    config.pageIndex < PAGE_COUNT - 1
+      ? Math.max(0, ARROW_TOUCH - BUBBLE_RIGHT - BUBBLE_PADDING) + 4
+      : 0;
 
   return (
     <View style={styles.root} testID={`voice-page-${config.pageKey}`}>
@@ -228,7 +236,10 @@ export function BaseChatPage({ config, loadGreetData }: BaseChatPageProps) {
           }
         />
         {replyText ? (
-          <View style={[styles.bubble, { left: width * 0.4, top: 120, maxWidth: bubbleWidth }]}>
+          <View
+            style={[styles.bubble, { left: width * 0.4, bottom: bottomHeight + BUBBLE_GAP }]}
+            pointerEvents="box-none"
+          >
             <ChatBubble
               text={replyText}
               maxWidth={Math.min(bubbleWidth, width * 0.6)}
@@ -236,6 +247,7 @@ export function BaseChatPage({ config, loadGreetData }: BaseChatPageProps) {
               isStreaming={isStreaming}
               onRevealComplete={() => page.onTypewriterComplete()}
               onTapLink={onTapLink}
+              textInsetEnd={textInsetEnd}
             />
           </View>
         ) : null}
@@ -252,7 +264,11 @@ export function BaseChatPage({ config, loadGreetData }: BaseChatPageProps) {
           </View>
         ) : null}
       </View>
-      <View style={[styles.bottom, { paddingBottom: insets.bottom + 12 }]} testID="bottom-area">
+      <View
+        style={[styles.bottom, { paddingBottom: insets.bottom + 12 }]}
+        testID="bottom-area"
+        onLayout={(e) => setBottomHeight(e.nativeEvent.layout.height)}
+      >
         {photo ? <ImagePreview path={photo} onRemove={() => page.onRemovePhoto()} /> : null}
         <View style={styles.buttons}>
           {CHAT_BUTTONS.map((b) => (
@@ -294,6 +310,10 @@ export const CheckPage = (p: Omit<BaseChatPageProps, 'config'>) => (
   <BaseChatPage config={VOICE_PAGES[3]} {...p} />
 );
 
+/** The bubble's distance from the right edge, and the inner space of its box. */
+const BUBBLE_RIGHT = 20;
+const BUBBLE_PADDING = 12;
+
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden', backgroundColor: colors.background },
   // The pictures are dark behind the bar; the band keeps white text readable on any of them.
@@ -313,7 +333,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   subtitleText: { color: '#2B1D12', fontSize: 17, fontWeight: 'bold' },
-  bubble: { position: 'absolute', right: 20 },
+  bubble: { position: 'absolute', right: BUBBLE_RIGHT, top: 120 },
   listening: {
     position: 'absolute',
     top: 0,

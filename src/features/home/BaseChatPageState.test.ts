@@ -1,4 +1,8 @@
 // Voice page steps: listening, live text, sending, login checks, share and link rules.
+import { resolveSettings } from '../../config/settings';
+import { createFakePlatform } from '../../platform/testing';
+import { Container } from '../../shared/registry/Container';
+import { dashScopeAsrServiceKey } from '../../shared/services/asr/DashScopeAsrService';
 import { logger } from '../../shared/services/Logger';
 import type { ChatDelta } from './ChatDelta';
 import { type ChatModel, initialChatModel } from './ChatModel';
@@ -48,6 +52,7 @@ function setup(
     loggedIn?: boolean;
     state?: Partial<ChatModel>;
     photoSupport?: boolean;
+    recognition?: RecognitionClient;
   } = {},
 ) {
   const order: string[] = [];
@@ -115,7 +120,7 @@ function setup(
     context: 'ctx',
     host,
     sender,
-    takeRecognition: () => asr,
+    takeRecognition: () => options.recognition ?? asr,
     isLoggedIn: async () => options.loggedIn ?? true,
     showLoginDialog: async (m) => void dialogs.push(m),
     toast: (m) => void toasts.push(m),
@@ -227,6 +232,101 @@ describe('"点我说话"', () => {
     expect(profile).not.toHaveBeenCalled();
     expect(t.page.state.recognizedText).toBe('张三');
     expect(t.input.text).toBe('张三');
+  });
+});
+
+describe('a start still being answered', () => {
+  /** The shared recognition client over a socket that the test opens, or never opens. */
+  function realRecognition() {
+    const platform = createFakePlatform();
+    platform.permissions.status.set('microphone', 'granted');
+    const settings = resolveSettings({
+      dashScopeApiKey: 'sk-0123456789abcdef0123456789abcdef',
+      dashScopeWsEndpoint: 'wss://asr.example.test',
+    });
+    const asr = new Container(platform, settings).get(dashScopeAsrServiceKey);
+    /** Opens the newest socket and confirms its task: the run is listening. */
+    const confirm = async () => {
+      const socket = platform.webSocketFactory.last!;
+      socket.serverOpen();
+      await flush();
+      socket.serverSendJson({
+        header: { task_id: asr.taskId, event: 'task-started', attributes: {} },
+        payload: {},
+      });
+      await flush();
+    };
+    return { asr, platform, confirm };
+  }
+  /** Lets the stop sequence (recorder, socket close) run its course. */
+  const stopsRunOut = async () => {
+    for (let i = 0; i < 40; i++) {
+      await flush();
+      jest.advanceTimersByTime(100);
+    }
+  };
+
+  test('"点我说话" pressed again: listening afresh, no error notice for the start it replaced', async () => {
+    const r = realRecognition();
+    const t = setup({ recognition: r.asr });
+    await ready(t);
+    void t.page.onButtonPressed('点我说话');
+    await flush();
+    const first = r.platform.webSocketFactory.last;
+    void t.page.onButtonPressed('点我说话');
+    await stopsRunOut();
+    expect(r.platform.webSocketFactory.last).not.toBe(first);
+    await r.confirm();
+    expect(t.toasts).toEqual([]);
+    expect(t.page.state.isListening).toBe(true);
+    expect(r.asr.isRecording).toBe(true);
+    r.asr.onResult!('明天', false);
+    expect(t.page.state.recognizedText).toBe('明天');
+  });
+
+  test.each([
+    [
+      '"说完点我"',
+      (t: ReturnType<typeof setup>) => t.page.onButtonPressed('说完点我'),
+      ['没有识别到内容'],
+    ],
+    ['a typed send', (t: ReturnType<typeof setup>) => t.page._handleSendWithImage('吃药了吗'), []],
+    ['"设置"', (t: ReturnType<typeof setup>) => t.page.openSettings(), []],
+  ])(
+    '%s before the start is answered ends it without an error notice',
+    async (_n, act, notices) => {
+      const r = realRecognition();
+      const t = setup({ recognition: r.asr });
+      await ready(t);
+      void t.page.onButtonPressed('点我说话');
+      await flush();
+      void act(t);
+      await stopsRunOut();
+      expect(t.toasts).toEqual(notices);
+      expect(t.page.state.isListening).toBe(false);
+      expect(r.asr.isRecording).toBe(false);
+    },
+  );
+});
+
+describe('two pages on one recognition client', () => {
+  test('a page set up while another listens leaves the live words with the listening page', async () => {
+    const a = setup({ pageIndex: 0 });
+    await listen(a);
+    // The neighbour is built as the pager starts to move towards it.
+    const b = setup({ pageIndex: 1, recognition: a.asr });
+    await ready(b);
+    a.asr.onResult!('明天', true);
+    a.asr.onError!('连接断开');
+    expect(a.page.state.recognizedText).toBe('明天');
+    expect(a.input.text).toBe('明天');
+    expect(b.input.text).toBe('');
+    expect(a.toasts).toEqual(['语音识别出错']);
+    expect(b.toasts).toEqual([]);
+    // Once the neighbour starts its own run, the words are its own.
+    await b.page.onButtonPressed('点我说话');
+    a.asr.onResult!('后天', true);
+    expect(b.page.state.recognizedText).toBe('后天');
   });
 });
 

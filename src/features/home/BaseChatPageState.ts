@@ -171,6 +171,12 @@ export function subtitleRouteFor(pageIndex: number): string {
 }
 
 /**
+ * The page whose own run each recognition client serves. A neighbour built while that page
+ * listens (the pager builds it as it comes into view) must not take the run's words.
+ */
+const listeningPages = new WeakMap<RecognitionClient, BaseChatPageState>();
+
+/**
  * State and steps of one voice page. Created with the page and disposed with it; every
  * recognition callback checks first that the page is still there.
  */
@@ -183,6 +189,11 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
   private starting = false;
   /** "说完点我" is being handled; a second press meanwhile would send the words twice. */
   private stopping = false;
+  /**
+   * Numbers this page's listening runs. The page moves past a run when it starts one or ends
+   * one itself; a run it ended reports no failure to the user (its start gives up when stopped).
+   */
+  private run = 0;
 
   constructor(private readonly deps: BaseChatPageDeps) {
     super(initialSnapshot);
@@ -202,6 +213,17 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
 
   get isListening(): boolean {
     return this.state.isListening;
+  }
+
+  /** This page is shown and listening, or about to. */
+  private get hasOwnRun(): boolean {
+    return !this.disposed && (this.state.isListening || this.starting);
+  }
+
+  /** The page itself ends its run: what the run reports from here on is no failure. */
+  private endOwnRun(): void {
+    this.run += 1;
+    this.starting = false;
   }
 
   private set(changes: Partial<VoicePageSnapshot>): void {
@@ -227,7 +249,8 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
     await this.deps.sender._refreshDialectCode();
     if (this.disposed) return;
     this.asr = asr;
-    this._setupAsrCallbacks();
+    const owner = listeningPages.get(asr);
+    if (!owner || owner === this || !owner.hasOwnRun) this._setupAsrCallbacks();
     this.deps.sender.setUpSpeech();
   }
 
@@ -269,6 +292,7 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
     const { host } = this.deps;
     if (host.state.isLoading) host.cancelCurrentRequest();
     if (this.state.isListening && this.asr) {
+      this.endOwnRun();
       this.clearSilenceTimer();
       await this.asr.stopRecognition();
       this.set({ isListening: false, confirmedText: '' });
@@ -281,19 +305,23 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
     const asr = this.asr;
     if (this.state.isListening || !asr || this.starting) return;
     this.starting = true;
+    const run = ++this.run;
     try {
       await this.deps.sender._refreshDialectCode();
-      if (this.disposed) return;
+      if (this.disposed || run !== this.run) return;
       this.deps.host.stopTTSPlayback().catch((e) => logger.error(`停止语音播放失败: ${e}`));
       this.set({ isListening: true, recognizedText: '', confirmedText: '' });
       this.input?.clearText();
       this._setupAsrCallbacks();
+      listeningPages.set(asr, this);
       const started = await asr.startRecognition();
       if (this.disposed) {
         // Removed while the start was answered: the microphone must not stay on for nobody.
         if (started) asr.stopRecognition().catch(() => undefined);
         return;
       }
+      // Ended by the page meanwhile (a new press, "说完点我", a typed send, "设置"): nothing to say.
+      if (run !== this.run) return;
       if (!started) {
         this.deps.toast(VoicePageTexts.startRefused);
         this.set({ isListening: false });
@@ -302,21 +330,23 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
       }
     } catch (e) {
       logger.error(`启动语音识别出错: ${e}`);
+      if (run !== this.run) return;
       this.deps.toast(VoicePageTexts.recognitionError);
       this.set({ isListening: false });
     } finally {
-      this.starting = false;
+      if (run === this.run) this.starting = false;
     }
   }
 
   _setupAsrCallbacks(): void {
     const asr = this.asr;
     if (!asr) return;
+    const run = this.run;
     asr.onStart = () => logger.info('ASR 开始');
     asr.onComplete = () => logger.info('ASR 完成');
     asr.onError = (message) => {
       logger.info(`ASR 错误: ${message}`);
-      if (this.disposed) return;
+      if (this.disposed || run !== this.run) return;
       this.clearSilenceTimer();
       this.set({ isListening: false });
       this.deps.toast(VoicePageTexts.recognitionError);
@@ -353,7 +383,9 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
     if (!this.state.isListening || !asr || this.stopping) return;
     this.stopping = true;
     try {
+      this.endOwnRun();
       this.clearSilenceTimer();
+      // Results that arrive during the stop still count: the last sentence often comes then.
       await asr.stopRecognition();
       this.set({ isListening: false });
       // The last partial sentence counts too: results after the stop never arrive.
@@ -379,6 +411,7 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
     const { host, context } = this.deps;
     const trimmed = text.trim();
     if (this.state.isListening && this.asr) {
+      this.endOwnRun();
       this.clearSilenceTimer();
       await this.asr.stopRecognition();
       this.set({ isListening: false, confirmedText: '' });

@@ -173,6 +173,18 @@ describe('arrows', () => {
     expect(screen.queryByTestId('arrow-prev')).toBeTruthy();
   });
 
+  test('a page left within the half second does not get its welcome: only the page the user stays on', async () => {
+    const { vm, pending } = await setup();
+    await settle();
+    await fireEvent.press(screen.getByTestId('arrow-next'));
+    await advanceUntil(() => vm.state.currentPage === 1);
+    await settle(200);
+    await fireEvent.press(screen.getByTestId('arrow-next'));
+    await advanceUntil(() => vm.state.currentPage === 2);
+    await settle(1000);
+    expect(pending.mock.calls).toEqual([[2]]);
+  });
+
   test('a second "next" during the move goes one page further', async () => {
     const { vm } = await setup();
     await settle();

@@ -18,7 +18,7 @@ import { PAGE_COUNT } from './chatTypes';
 import { chatViewModelKey } from './ChatViewModel';
 import { HomePager, type HomePagerHandle } from './HomePager';
 import { assetImage } from './voicePageAssets';
-import { voicePageColors } from './voicePageStyle';
+import { ARROW_TOUCH, voicePageColors } from './voicePageStyle';
 
 /** Delay between arriving on a page and speaking the welcome greeting held back for it. */
 export const PENDING_WELCOME_DELAY_MS = 500;
@@ -43,13 +43,13 @@ export function HomePage({ loadGreetData }: HomePageProps = {}) {
   const welcomeTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [initialPage] = React.useState(() => vm.state.currentPage);
 
-  useEffect(() => {
-    const timers = welcomeTimers.current;
-    return () => {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-    };
+  // A welcome is spoken only on the page the user stays on: leaving drops the wait (the
+  // greeting stays pending for that page's next arrival).
+  const dropWelcomeWaits = useCallback(() => {
+    for (const t of welcomeTimers.current) clearTimeout(t);
+    welcomeTimers.current.clear();
   }, []);
+  useEffect(() => dropWelcomeWaits, [dropWelcomeWaits]);
 
   // The pager follows the conversation state's current page, changed here or elsewhere.
   const previousPage = useRef(currentPage);
@@ -63,14 +63,15 @@ export function HomePage({ loadGreetData }: HomePageProps = {}) {
 
   const onPageChanged = useCallback(
     (index: number) => {
+      dropWelcomeWaits();
       vm.updateCurrentPage(index);
       const timer = setTimeout(() => {
         welcomeTimers.current.delete(timer);
-        vm.playPendingWelcomeGreeting(index);
+        if (vm.state.currentPage === index) vm.playPendingWelcomeGreeting(index);
       }, PENDING_WELCOME_DELAY_MS);
       welcomeTimers.current.add(timer);
     },
-    [vm],
+    [vm, dropWelcomeWaits],
   );
 
   const _cancelOngoingOperations = useCallback(() => {
@@ -83,6 +84,7 @@ export function HomePage({ loadGreetData }: HomePageProps = {}) {
     const from = pager.current?.targetPage ?? vm.state.currentPage;
     const to = from + delta;
     if (to < 0 || to > PAGE_COUNT - 1) return;
+    dropWelcomeWaits();
     _cancelOngoingOperations();
     pager.current?.animateToPage(to);
   };
@@ -149,9 +151,9 @@ const styles = StyleSheet.create({
   arrow: {
     position: 'absolute',
     top: '50%',
-    marginTop: -24,
-    width: 48,
-    height: 48,
+    marginTop: -ARROW_TOUCH / 2,
+    width: ARROW_TOUCH,
+    height: ARROW_TOUCH,
     padding: 2,
     alignItems: 'center',
     justifyContent: 'center',

@@ -10,3 +10,8 @@ export const voicePageColors = {
   dimmed: 'rgba(0, 0, 0, 0.3)',
   hint: '#6E6E6E',
 } as const;
+
+/** Side of the square touch area of the pager's arrows, at the middle of the screen's edges. */
+export const ARROW_TOUCH = 48;
+/** Space between the bubble and the buttons below it. */
+export const BUBBLE_GAP = 8;

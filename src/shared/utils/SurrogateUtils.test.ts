@@ -24,6 +24,9 @@ describe('settledLength', () => {
     [`a${SMILE}`, 3],
     ['a\uD83D', 1],
     ['a\uDE00', 2],
+    // A lone high surrogate before another: the next unit still decides about both.
+    ['a\uDBFF\uD83D', 1],
+    [`\uDBFF${SMILE}\uD83D`, 3],
   ])('%j -> %i', (text, expected) => {
     expect(settledLength(text)).toBe(expected);
   });

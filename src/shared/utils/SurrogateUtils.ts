@@ -12,10 +12,11 @@ export function _safeSubstring(text: string, n: number): string {
 }
 
 /**
- * The longest prefix length whose characters no appended text can change: the whole text, or
- * all but a trailing high surrogate that a low surrogate may still join.
+ * The longest prefix length whose characters nothing after it can change: the prefix must not
+ * end in a high surrogate, since whether that one is half of a pair depends on the next unit.
  */
 export function settledLength(text: string): number {
-  const n = text.length;
-  return n > 0 && isHighSurrogate(text.charCodeAt(n - 1)) ? n - 1 : n;
+  let n = text.length;
+  while (n > 0 && isHighSurrogate(text.charCodeAt(n - 1))) n--;
+  return n;
 }

@@ -4,6 +4,7 @@ import {
   Animated,
   Easing,
   Image,
+  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -28,6 +29,8 @@ export interface ChatBubbleProps {
   /** The reveal caught up with the text. */
   readonly onRevealComplete?: () => void;
   readonly onTapLink?: TapLinkHandler;
+  /** Room kept free at the right end of the text and the note, for a control drawn over it. */
+  readonly textInsetEnd?: number;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }
@@ -43,6 +46,16 @@ const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
 const TAIL = require('../../../../assets/chat_bubble_bottom.png');
 
+// In the browser every scroll event costs a layout read, and a move makes one per frame: there the
+// offset is read from the scroll element when a move starts instead of being tracked.
+const TRACK_SCROLL = Platform.OS !== 'web';
+
+function currentOffset(view: ScrollView, tracked: number): number {
+  if (TRACK_SCROLL) return tracked;
+  const node = view.getScrollableNode() as unknown as { scrollTop?: number } | null;
+  return typeof node?.scrollTop === 'number' ? node.scrollTop : tracked;
+}
+
 const TEXT_STYLE = {
   fontSize: textSizes.bubbleText,
   lineHeight: Math.round(textSizes.bubbleText * textSizes.bubbleLineHeight * 10) / 10,
@@ -56,6 +69,7 @@ export function ChatBubble({
   isStreaming,
   onRevealComplete,
   onTapLink,
+  textInsetEnd = 0,
   style,
   testID = 'chat-bubble',
 }: ChatBubbleProps) {
@@ -73,7 +87,8 @@ export function ChatBubble({
       const view = scrollRef.current;
       if (!view) return;
       const m = metrics.current;
-      const from = m.offset;
+      const from = currentOffset(view, m.offset);
+      m.offset = from;
       const end = () => Math.max(0, m.content - m.viewport);
       animation.current?.stop();
       const progress = new Animated.Value(0);
@@ -143,10 +158,11 @@ export function ChatBubble({
         <ScrollView
           ref={scrollRef}
           style={[styles.textArea, { maxHeight }]}
+          contentContainerStyle={textInsetEnd ? { paddingRight: textInsetEnd } : undefined}
           onLayout={onLayout}
           onContentSizeChange={onContentSizeChange}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
+          onScroll={TRACK_SCROLL ? onScroll : undefined}
+          scrollEventThrottle={TRACK_SCROLL ? 16 : undefined}
           showsVerticalScrollIndicator
           testID={`${testID}-scroll`}
         >
@@ -162,7 +178,9 @@ export function ChatBubble({
             testID={`${testID}-text`}
           />
         </ScrollView>
-        <Text style={styles.note}>{AI_NOTE}</Text>
+        <Text style={[styles.note, textInsetEnd ? { marginRight: textInsetEnd } : null]}>
+          {AI_NOTE}
+        </Text>
       </View>
       <Image
         source={TAIL}
@@ -175,13 +193,16 @@ export function ChatBubble({
 }
 
 const styles = StyleSheet.create({
-  column: { alignSelf: 'flex-start' },
+  // The bubble shrinks (its text area scrolls) when its container has less room than it wants.
+  column: { alignSelf: 'flex-start', flexShrink: 1, minHeight: 0 },
   box: {
+    flexShrink: 1,
+    minHeight: 0,
     borderRadius: textRadii.bubble,
     padding: 12,
     backgroundColor: textColors.bubbleBackground,
   },
-  textArea: { flexGrow: 0 },
+  textArea: { flexGrow: 0, flexShrink: 1 },
   note: {
     marginTop: 6,
     alignSelf: 'flex-end',

@@ -62,6 +62,12 @@ describe('TextCleaner', () => {
     expect(cleaner.clean('笑\uD83D\uDE00')).toBe('笑\uD83D\uDE00');
     expect(cleaner.clean('笑\uD83D\uDE00\uD83Dx')).toBe('笑\uD83D\uDE00x');
   });
+
+  test('two high surrogates in a row: the first may still be completed by another text', () => {
+    const cleaner = new TextCleaner();
+    expect(cleaner.clean('\uDBFF\uD83D')).toBe('');
+    expect(cleaner.clean('\uDBFF\uDC00')).toBe('\uDBFF\uDC00');
+  });
 });
 
 describe('LinkNormalizer', () => {

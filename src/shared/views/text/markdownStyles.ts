@@ -36,7 +36,21 @@ export function _buildMarkdownStyleSheet(base: StyleProp<TextStyle>): MarkdownSt
   };
   const size = flat.fontSize ?? fontSizes.body;
   const lineRatio = flat.lineHeight ? flat.lineHeight / size : 1.4;
-  return {
+  // Registered sheets are resolved once, not at every render of a growing block.
+  const headings = StyleSheet.create(
+    Object.fromEntries(
+      HEADING_SCALE.map((scale, i) => [
+        `h${i + 1}`,
+        {
+          ...flat,
+          fontSize: Math.round(size * scale),
+          lineHeight: Math.round(size * scale * lineRatio),
+          fontWeight: '700' as const,
+        },
+      ]),
+    ),
+  );
+  const sheet = StyleSheet.create({
     paragraph: flat,
     listBullet: flat,
     link: { ...flat, color: textColors.link, textDecorationLine: 'underline' },
@@ -44,12 +58,6 @@ export function _buildMarkdownStyleSheet(base: StyleProp<TextStyle>): MarkdownSt
     em: { fontStyle: 'italic' },
     strong: { fontWeight: '600' },
     del: { textDecorationLine: 'line-through' },
-    headings: HEADING_SCALE.map((scale) => ({
-      ...flat,
-      fontSize: Math.round(size * scale),
-      lineHeight: Math.round(size * scale * lineRatio),
-      fontWeight: '700',
-    })),
     codeBlock: {
       backgroundColor: textColors.codeBackground,
       borderRadius: 6,
@@ -72,6 +80,10 @@ export function _buildMarkdownStyleSheet(base: StyleProp<TextStyle>): MarkdownSt
       borderColor: textColors.tableBorder,
     },
     tableHeaderText: { ...flat, fontWeight: '600' },
+  });
+  return {
+    ...sheet,
+    headings: HEADING_SCALE.map((_, i) => headings[`h${i + 1}`]),
     blockGap: Math.round(size * 0.5),
   };
 }
