@@ -9,7 +9,11 @@ import { HomePage } from '../features/home/HomePage';
 import { LoginDialectPage } from '../features/login/LoginDialectPage';
 import { SharePage } from '../features/home/SharePage';
 import { SubtitleListPage, SUBTITLE_ROUTES } from '../features/home/SubtitleListPage';
+import { AccountPage } from '../features/settings/AccountPage';
+import { COMING_SOON_ROUTES } from '../features/settings/comingSoonRoutes';
+import { DialectPage } from '../features/settings/DialectPage';
 import { SettingsPage } from '../features/settings/SettingsPage';
+import { TtsSettingsPage } from '../features/settings/TtsSettingsPage';
 import { PhoneLoginPage } from '../features/login/PhoneLoginPage';
 import { UserInfoPage } from '../features/login/UserInfoPage';
 import { UpdatePage } from '../features/settings/UpdatePage';
@@ -41,6 +45,12 @@ export function RootNavigator() {
       <Stack.Screen name="Update" component={UpdatePage} />
       <Stack.Screen name="WebView" component={WebViewScreen} />
       <Stack.Screen name="Settings" component={SettingsPage} />
+      <Stack.Screen name="TtsSettings" component={TtsSettingsPage} />
+      <Stack.Screen name="Dialect" component={DialectPage} />
+      <Stack.Screen name="Account" component={AccountPage} />
+      {COMING_SOON_ROUTES.map(({ name, component }) => (
+        <Stack.Screen key={name} name={name} component={component} />
+      ))}
       {SUBTITLE_ROUTES.map((name) => (
         <Stack.Screen key={name} name={name} component={SubtitleListPage} />
       ))}

@@ -117,6 +117,50 @@ export class LoginViewModel extends SnapshotHolder<LoginModel> {
     }
   }
 
+  /** A refused logout keeps the token: the user still counts as signed in. */
+  async logout(): Promise<boolean> {
+    if (!(await this.api().logout())) return false;
+    await this.prefs.removeToken();
+    this.update({ token: '' });
+    return true;
+  }
+
+  /** Shares the login screen's code state and cooldown. */
+  async requestCancellationCode(): Promise<boolean> {
+    this.update({ isLodingCode: true });
+    let sent = false;
+    try {
+      sent = await this.api().requestCancellationCode();
+      if (sent) this.startCodeCooldown();
+    } catch (e) {
+      logger.error('获取注销验证码失败: ' + String(e));
+      sent = false;
+    } finally {
+      this.update({ isLodingCode: false });
+    }
+    return sent;
+  }
+
+  /** On success every local preference goes, the token too. */
+  async cancelAccount(mobile: string, code: string): Promise<boolean> {
+    if (!mobile || !code) return false;
+    this.update({ isLoading: true });
+    let done = false;
+    try {
+      done = await this.api().cancelAccount(mobile, code);
+      if (done) {
+        await this.prefs.removeAll();
+        this.update({ token: '' });
+      }
+    } catch (e) {
+      logger.error('注销账户失败: ' + String(e));
+      done = false;
+    } finally {
+      this.update({ isLoading: false });
+    }
+    return done;
+  }
+
   async queryLanguageList(): Promise<void> {
     this.update({ isLoadingLanguageList: true });
     try {

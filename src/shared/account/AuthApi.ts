@@ -12,6 +12,9 @@ export const LOGIN_PATH = `${BASE}/user/mobileLoginOrRegister`;
 export const SEND_MSG_PATH = `${BASE}/user/sendMsg`;
 export const USER_INFO_PATH = `${BASE}/user/info`;
 export const USER_EDIT_PATH = `${BASE}/user/edit`;
+export const LOGOUT_PATH = `${BASE}/user/logout`;
+export const CANCELLATION_CODE_PATH = `${BASE}/user/sendCancellationMsg`;
+export const CANCELLATION_PATH = `${BASE}/user/cancellation`;
 export const DIALECT_LIST_PATH = `${BASE}/user/getDialectSupportList`;
 export const PROVINCES_PATH = `${BASE}/region/provinces`;
 export const CITIES_PATH = `${BASE}/region/cities/`;
@@ -58,6 +61,37 @@ export class AuthApi {
       return true;
     } catch (e) {
       logger.error('获取验证码失败: ' + String(e));
+      return false;
+    }
+  }
+
+  async logout(): Promise<boolean> {
+    try {
+      await this.api.post(LOGOUT_PATH);
+      return true;
+    } catch (e) {
+      logger.error('登出失败: ' + String(e));
+      return false;
+    }
+  }
+
+  /** The account is the one of the session token. */
+  async requestCancellationCode(): Promise<boolean> {
+    try {
+      await this.api.post(CANCELLATION_CODE_PATH);
+      return true;
+    } catch (e) {
+      logger.error('获取注销验证码失败: ' + String(e));
+      return false;
+    }
+  }
+
+  async cancelAccount(mobile: string, code: string): Promise<boolean> {
+    try {
+      await this.api.post(CANCELLATION_PATH, { data: { mobile, code, type: 5 } });
+      return true;
+    } catch (e) {
+      logger.error('注销账户失败: ' + String(e));
       return false;
     }
   }

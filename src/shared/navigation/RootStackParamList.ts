@@ -11,6 +11,15 @@ export type RootStackParamList = {
   Update: undefined;
   WebView: { url: string; title: string };
   Settings: undefined;
+  Profile: undefined;
+  Account: undefined;
+  Dialect: undefined;
+  TtsSettings: undefined;
+  Remind: undefined;
+  InvitationRecord: undefined;
+  Feedback: undefined;
+  Notification: undefined;
+  LogExport: undefined;
   ChatListPage: undefined;
   WatchListPage: undefined;
   RememberListPage: undefined;

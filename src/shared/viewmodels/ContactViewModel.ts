@@ -26,7 +26,38 @@ export class ContactViewModel {
       return false;
     }
   }
+
+  /** Opens the support chat; with an id it carries the user's id and the app's colours. */
+  async showCustomerService(options: { customId?: string } = {}): Promise<void> {
+    if (!this.initialized && !(await this.initMeiQiaSDK())) {
+      logger.error('客服SDK未能成功初始化');
+      return;
+    }
+    try {
+      if (options.customId) {
+        await this.sdk.show({ customizedId: options.customId, style: CHAT_STYLE });
+      } else {
+        await this.sdk.show({ customizedId: '' });
+      }
+    } catch (e) {
+      logger.error('显示客服界面失败: ' + String(e));
+    }
+  }
 }
+
+/** The support chat in the app's warm colours. */
+export const CHAT_STYLE: Readonly<Record<string, string>> = Object.freeze({
+  navBarBackgroundColor: '#ffffff',
+  navBarTitleTxtColor: '#000000',
+  incomingMsgTextColor: '#333333',
+  incomingBubbleColor: '#FFFFFF',
+  outgoingMsgTextColor: '#333333',
+  outgoingBubbleColor: '#FFE8DC',
+  backgroundColor: '#FCF8F4',
+  enableShowClientAvatar: 'false',
+  enableSendVoiceMessage: 'true',
+  enablePhotoLibraryEdit: 'true',
+});
 
 export const contactViewModelKey = defineService(
   'ContactViewModel',

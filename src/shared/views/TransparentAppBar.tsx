@@ -23,6 +23,8 @@ export interface TransparentAppBarProps {
   insetTop?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  /** Taps on the title itself (a quiet gesture, not a labelled control). */
+  onTitlePress?: () => void;
 }
 
 // The title keeps clear of the widest side so it stays centred on the screen.
@@ -38,6 +40,7 @@ export function TransparentAppBar({
   insetTop = true,
   testID,
   style,
+  onTitlePress,
 }: TransparentAppBarProps) {
   const insets = useSafeAreaInsets();
   return (
@@ -51,13 +54,30 @@ export function TransparentAppBar({
       ]}
     >
       <View style={styles.bar} testID={testID && `${testID}-row`}>
-        <Text
-          style={[styles.title, { color: titleColor }]}
-          numberOfLines={1}
-          accessibilityRole="header"
-        >
-          {title}
-        </Text>
+        {onTitlePress ? (
+          <Pressable
+            accessible={false}
+            testID={testID && `${testID}-title`}
+            onPress={onTitlePress}
+            style={styles.titlePress}
+          >
+            <Text
+              style={[styles.title, { color: titleColor }]}
+              numberOfLines={1}
+              accessibilityRole="header"
+            >
+              {title}
+            </Text>
+          </Pressable>
+        ) : (
+          <Text
+            style={[styles.title, { color: titleColor }]}
+            numberOfLines={1}
+            accessibilityRole="header"
+          >
+            {title}
+          </Text>
+        )}
         {leading ? <View style={[styles.side, styles.leading]}>{leading}</View> : null}
         {action ? <View style={[styles.side, styles.trailing]}>{action}</View> : null}
       </View>
@@ -105,6 +125,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: SIDE,
   },
   title: { fontSize: fontSizes.title, fontWeight: fontWeights.bold, textAlign: 'center' },
+  titlePress: {
+    minHeight: minTouchSize,
+    minWidth: minTouchSize,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+  },
   side: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
   leading: { left: spacing.xs },
   trailing: { right: spacing.xs },
