@@ -192,8 +192,8 @@ test('the title bar opens settings and, when logged in, the subtitle list', asyn
   await page.getByTestId('title-settings').click();
   await expect(page.getByTestId('settings-page')).toBeVisible();
   await expectNoA11yViolations(page);
-  await snap(page, 'voice-settings-placeholder');
-  await page.getByTestId('settings-page-back').click();
+  await snap(page, 'voice-settings-page');
+  await page.getByTestId('settings-back').click();
   await page.getByTestId('title-subtitles').click();
   await expect(page.getByTestId('subtitle-list-page')).toBeVisible();
   await expect(page.getByRole('heading', { name: '阿暖陪您聊' })).toBeVisible();
