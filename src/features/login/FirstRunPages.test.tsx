@@ -172,3 +172,14 @@ test('with age and region, one edit and home as the only screen left', async () 
   const state = nav.getRootState()!;
   expect(state.routes.map((r) => r.name)).toEqual(['Home']);
 });
+
+test('a double tap on a dialect opens one details screen', async () => {
+  dialects = [{ id: '5', name: '四川话' }];
+  await mount();
+  const cell = screen.getByTestId('login-dialect-5');
+  await act(async () => {
+    fireEvent.press(cell);
+    fireEvent.press(cell);
+  });
+  expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['LoginDialect', 'UserInfo']);
+});

@@ -47,6 +47,8 @@ export function LoginDialectPage() {
   const cellWidth = (width - SIDE * 2 - GAP) / 2;
 
   const tap = (name: string) => {
+    // A second tap of a double tap would stack a second details screen on the first.
+    if (!navigation.isFocused()) return;
     const id = firstWithName(model.languageList, name)?.id;
     setTapped({ name, id });
     navigation.dispatch(StackActions.push('UserInfo', { dialectId: id }));

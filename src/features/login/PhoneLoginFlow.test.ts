@@ -172,6 +172,25 @@ describe('登录', () => {
     expect(s.navigation.calls).toEqual(['reset Home']);
   });
 
+  test('a second tap while the login is under way sends nothing and says nothing', async () => {
+    const s = setup();
+    await codeSent(s);
+    const form = s.form({ code: '123456' });
+    await Promise.all([s.flow.tapLogin(form), s.flow.tapLogin(form)]);
+    expect(server.control.requestsTo(LOGIN_PATH)).toHaveLength(1);
+    expect(s.navigation.calls).toHaveLength(1);
+    expect(s.messages).toEqual([]);
+  });
+
+  test('a login that fails can be tried again at once', async () => {
+    const s = setup();
+    await codeSent(s);
+    await s.flow.tapLogin(s.form({ code: '000000' }));
+    await s.flow.tapLogin(s.form({ code: '123456' }));
+    expect(server.control.requestsTo(LOGIN_PATH)).toHaveLength(2);
+    expect(s.navigation.calls).toHaveLength(1);
+  });
+
   test('a wrong code: the failure message, no route, the typed number kept', async () => {
     const s = setup();
     await codeSent(s);

@@ -41,6 +41,8 @@ export interface LoginFlowDeps {
  */
 export class PhoneLoginFlow {
   private agreed = false;
+  /** From the tap on "登录" to the route: a second tap meanwhile would only use the spent code. */
+  private loggingIn = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: LoginFlowDeps) {}
@@ -78,6 +80,16 @@ export class PhoneLoginFlow {
 
   /** "登录": signs in, loads the record, starts the push alias and routes by `isNew`. */
   async tapLogin(form: LoginForm): Promise<void> {
+    if (this.loggingIn) return;
+    this.loggingIn = true;
+    try {
+      await this.login(form);
+    } finally {
+      this.loggingIn = false;
+    }
+  }
+
+  private async login(form: LoginForm): Promise<void> {
     const { login, userInfo, navigation, showMessage } = this.deps;
     if (!(await this.ensureAgreement())) return;
     if (!login.isPhoneValid() || form.code === '') {

@@ -212,7 +212,7 @@ export function PhoneLoginPage() {
             placeholderTextColor={colors.grey}
             accessibilityLabel="邀请码"
             testID="login-invitation"
-            style={[styles.input, styles.grow]}
+            style={[styles.input, styles.grow, styles.invitation]}
           />
         </View>
 
@@ -314,6 +314,8 @@ const styles = StyleSheet.create({
   },
   countryCode: { width: 64, paddingHorizontal: spacing.xs },
   grow: { flex: 1, minWidth: 0 },
+  // One size down, so that its whole hint fits beside the label on a narrow phone.
+  invitation: { fontSize: fontSizes.body },
   divider: { width: 1, height: 32, backgroundColor: colors.divider, marginHorizontal: spacing.sm },
   label: {
     fontSize: fontSizes.body,

@@ -169,3 +169,24 @@ test('a preset province of id 0 asks for the cities of 0 and shows there are non
   expect(requests).toContain('cities 0');
   expect(screen.getByText('暂无城市数据')).toBeTruthy();
 });
+
+test('a province tapped before the preset city arrives keeps that province and no foreign city', async () => {
+  jest.useFakeTimers();
+  await open({ province: PROVINCES[0], city: TREE[440000][1], district: TREE[440300][0] });
+  await act(async () => fireEvent.press(screen.getByTestId('region-provinces-item-110000')));
+  await act(async () => jest.advanceTimersByTime(PRESET_STEP_MS * 2));
+  expect(holder.state.selectedProvince?.id).toBe(110000);
+  expect(holder.state.selectedCity).toBeUndefined();
+  expect(holder.state.selectedDistrict).toBeUndefined();
+  expect(requests).not.toContain('districts 440300');
+});
+
+test('a city tapped before the preset district arrives keeps that city and no foreign district', async () => {
+  jest.useFakeTimers();
+  await open({ province: PROVINCES[0], city: TREE[440000][1], district: TREE[440300][0] });
+  await act(async () => jest.advanceTimersByTime(PRESET_STEP_MS));
+  await act(async () => fireEvent.press(screen.getByTestId('region-cities-item-440100')));
+  await act(async () => jest.advanceTimersByTime(PRESET_STEP_MS));
+  expect(holder.state.selectedCity?.id).toBe(440100);
+  expect(holder.state.selectedDistrict).toBeUndefined();
+});

@@ -40,7 +40,8 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /**
  * Runs the opening steps: load the provinces, then preset the given regions one level at a
  * time. `setColumns` shows as many columns as the presets reached; `isOpen` stops the steps
- * once the sheet has closed.
+ * once the sheet has closed. A tap during a pause also stops them: a preset city under the
+ * newly tapped province would pair regions the backend refuses together.
  */
 export async function presetRegions(
   holder: RegionViewModel,
@@ -51,15 +52,17 @@ export async function presetRegions(
   void holder.getProvinces();
   if (!options.province) return;
   holder.selectProvince(options.province);
+  const province = holder.state.selectedProvince;
   setColumns(2);
   if (!options.city) return;
   await wait(PRESET_STEP_MS);
-  if (!isOpen()) return;
+  if (!isOpen() || holder.state.selectedProvince !== province) return;
   holder.selectCity(options.city);
+  const city = holder.state.selectedCity;
   setColumns(3);
   if (!options.district) return;
   await wait(PRESET_STEP_MS);
-  if (!isOpen()) return;
+  if (!isOpen() || holder.state.selectedCity !== city) return;
   holder.selectDistrict(options.district);
 }
 
