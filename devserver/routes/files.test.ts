@@ -1,42 +1,11 @@
 // The file service: what uploads it takes and refuses, serving files back, photo replies.
 import { detectImage } from '../files/images';
 import { boundaryOf, parseMultipart } from '../files/multipart';
-import { sharedTestServer } from '../testing';
+import { sampleJpeg as jpegBytes, sharedTestServer } from '../testing';
 import { MESSAGES_PATH, SEND_PATH } from './conversation';
 import { MAX_UPLOAD_BYTES, UPLOAD_PATH, UploadTexts } from './files';
 
 const server = sharedTestServer();
-
-/** The leading bytes of a baseline JPEG of the given size: SOI, an APP0 segment, SOF0. */
-function jpegBytes(width: number, height: number, padding = 64): Buffer {
-  const app0 = Buffer.from([
-    0xff,
-    0xe0,
-    0x00,
-    0x10,
-    ...Buffer.from('JFIF\0'),
-    1,
-    1,
-    0,
-    0,
-    1,
-    0,
-    1,
-    0,
-    0,
-  ]);
-  const sof = Buffer.alloc(19);
-  sof.set([0xff, 0xc0, 0x00, 0x11, 0x08]);
-  sof.writeUInt16BE(height, 5);
-  sof.writeUInt16BE(width, 7);
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8]),
-    app0,
-    sof,
-    Buffer.alloc(padding, 0x55),
-    Buffer.from([0xff, 0xd9]),
-  ]);
-}
 
 function pngBytes(width: number, height: number): Buffer {
   const b = Buffer.alloc(40);
