@@ -51,6 +51,8 @@ export interface RouteOptions {
   auth?: boolean;
   /** Bytes of request body the route takes (DEFAULT_BODY_LIMIT unless given); more is a 413. */
   bodyLimit?: number;
+  /** The answer to a body over the limit, in place of the generic 413 envelope. */
+  tooLarge?: { status: number; body: unknown };
 }
 
 /** What a JSON endpoint takes: far more than any form of the app, far less than a flood. */

@@ -152,6 +152,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     const rawBody = await readBodyWithin(req, limit);
     if (!rawBody) {
       record(null, undefined);
+      const tooLarge = route.options.tooLarge;
+      if (tooLarge) return answerJson(res, tooLarge.status, tooLarge.body);
       return answerJson(res, 413, envelope(null, '请求内容过大', 413));
     }
     const body = parseJsonBody(req, rawBody);

@@ -52,6 +52,37 @@ export function sharedTestServer(options: Omit<DevServerOptions, 'testMode'> = {
   };
 }
 
+/** The leading bytes of a baseline JPEG of the given size: SOI, an APP0 segment, SOF0. */
+export function sampleJpeg(width: number, height: number, padding = 64): Buffer {
+  const app0 = Buffer.from([
+    0xff,
+    0xe0,
+    0x00,
+    0x10,
+    ...Buffer.from('JFIF\0'),
+    1,
+    1,
+    0,
+    0,
+    1,
+    0,
+    1,
+    0,
+    0,
+  ]);
+  const sof = Buffer.alloc(19);
+  sof.set([0xff, 0xc0, 0x00, 0x11, 0x08]);
+  sof.writeUInt16BE(height, 5);
+  sof.writeUInt16BE(width, 7);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    app0,
+    sof,
+    Buffer.alloc(padding, 0x55),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
 export interface BackendProcess {
   /** The address it printed, e.g. "http://127.0.0.1:40123". */
   url: string;

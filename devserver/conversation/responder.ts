@@ -9,6 +9,16 @@ export interface ReplyRequest {
   greetKey?: string;
 }
 
+/** What the backend knows of a question's photo: one it stored, or an address it cannot open. */
+export type PhotoSeen =
+  { stored: true; label: string; width: number | null; height: number | null } | { stored: false };
+
+function describePhoto(photo: PhotoSeen): string {
+  if (!photo.stored) return '';
+  const size = photo.width && photo.height ? `${photo.width}×${photo.height}的` : '';
+  return `这是一张${size}${photo.label}照片，`;
+}
+
 const INSTRUCTION = /\n?请用(.{1,8}?)表达。只输出内容本身，不要提及或解释语言要求。\s*$/u;
 
 /** Splits off the dialect instruction the app appends to a user's message. */
@@ -37,12 +47,18 @@ function opener(dialect: string | null): string {
   return DIALECT_OPENERS[dialect] ?? `（用${dialect}说）`;
 }
 
-function answerFor(chatType: number, question: string, hasImage: boolean): string {
+function photoAnswer(question: string, photo: PhotoSeen): string {
+  if (!photo.stored) return '这张照片我没能打开，麻烦您再拍一张或者重新选一张发给我。';
+  const about = question ? `关于「${question}」，` : '您没说想问什么，我就先说说看到的：';
+  return `我仔细看了您发来的照片，${describePhoto(photo)}${about}照片里的东西看得很清楚，您放心。还有哪里想让我看的吗？`;
+}
+
+function answerFor(chatType: number, question: string, photo: PhotoSeen | null): string {
   const q = question || '您的问题';
   switch (chatType) {
     case 4:
-      return hasImage
-        ? `我仔细看了您发来的照片。关于「${q}」，照片里的东西看得很清楚，您放心。还有哪里想让我看的吗？`
+      return photo
+        ? photoAnswer(question, photo)
         : `关于「${q}」，您拍张照片给我，我帮您仔细看看。`;
     case 2:
       return `好的，我帮您记下了：${q}。到时候我会提醒您的，您放心！`;
@@ -68,12 +84,13 @@ function sourcesFor(question: string): string {
 
 /**
  * The whole reply text for a request. A greeting request speaks the text of its greeting
- * record (`greeting`), looked up by the caller.
+ * record (`greeting`), looked up by the caller, as is what became of the question's photo.
  */
-export function composeReply(req: ReplyRequest, greeting?: string): string {
+export function composeReply(req: ReplyRequest, greeting?: string, photo?: PhotoSeen): string {
   if (req.greetKey) return greeting || '您好呀，我在呢。';
   const { question, dialect } = readInstruction(req.content);
-  let text = opener(dialect) + answerFor(req.chatType, question, req.imageUrl !== '');
+  const seen = req.imageUrl === '' ? null : (photo ?? { stored: false });
+  let text = opener(dialect) + answerFor(req.chatType, question, seen);
   if (req.enableNetSearch && req.chatType === 1) text += sourcesFor(question);
   return text;
 }

@@ -2,7 +2,14 @@
 import type { RouteModule } from '../app';
 import { API_PREFIX, intParam, sleep, type Ctx } from '../http';
 import { findGreeting } from '../conversation/greetings';
-import { chunkLine, composeReply, END_LINE, splitPieces } from '../conversation/responder';
+import {
+  chunkLine,
+  composeReply,
+  END_LINE,
+  splitPieces,
+  type PhotoSeen,
+} from '../conversation/responder';
+import { uploadForUrl } from '../files/store';
 import {
   deleteMessage,
   listMessages,
@@ -114,6 +121,18 @@ async function streamReply(
   }
 }
 
+/** What the backend can see of a question's photo; only the asker's own uploads are opened. */
+function photoSeen(ctx: Ctx, body: SendBody): PhotoSeen | undefined {
+  if (!body.imageUrl) return undefined;
+  const file = uploadForUrl(ctx.db, body.imageUrl);
+  if (!file || file.userId !== ctx.user!.id) return { stored: false };
+  return { stored: true, label: labelOf(file.mime), width: file.width, height: file.height };
+}
+
+const labelOf = (mime: string) =>
+  ({ 'image/jpeg': 'JPEG', 'image/png': 'PNG', 'image/gif': 'GIF', 'image/webp': 'WebP' })[mime] ??
+  'HEIC';
+
 export const conversationRoutes: RouteModule = (app) => {
   const r = app.router;
   const defaultPause = app.options.testMode ? 0 : 60;
@@ -160,7 +179,8 @@ export const conversationRoutes: RouteModule = (app) => {
         writes = script.lines.map((l) => l + eol);
         replyText = textOfLines(script.lines);
       } else {
-        const pieces = script.pieces ?? splitPieces(composeReply(body, greeting));
+        const pieces =
+          script.pieces ?? splitPieces(composeReply(body, greeting, photoSeen(ctx, body)));
         const created = Math.floor(Date.now() / 1000);
         writes = [...pieces.map((p) => chunkLine(p, created) + eol + eol), END_LINE + eol + eol];
         replyText = pieces.join('');

@@ -3,6 +3,7 @@ import type { RouteModule } from '../app';
 import { accountRoutes } from './account';
 import { controlRoutes } from './control';
 import { conversationRoutes } from './conversation';
+import { fileRoutes } from './files';
 import { greetRoutes } from './greet';
 import { healthRoutes } from './health';
 import { regionRoutes } from './region';
@@ -24,4 +25,5 @@ export const routeModules: RouteModule[] = [
   qwenSynthesisRoutes,
   accountRoutes,
   regionRoutes,
+  fileRoutes,
 ];

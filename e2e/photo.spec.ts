@@ -1,0 +1,73 @@
+// Photo questions on the watch page in the browser: the picker sheet, the file chooser, upload.
+import { expectNoA11yViolations } from './axe';
+import { expect, snap, test } from './fixtures';
+import { startLoggedIn } from './voicePage';
+
+test.use({ viewport: { width: 360, height: 800 } });
+
+const UPLOAD_PATH = '/velotan-boot/app/file/upload';
+
+async function choosePhoto(page: import('@playwright/test').Page, photo: Buffer) {
+  await page.getByTestId('camera-tile').click();
+  await expect(page.getByTestId('image-picker-sheet')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('image-picker-gallery').click();
+  await (await chooser).setFiles({ name: 'medicine.png', mimeType: 'image/png', buffer: photo });
+  await expect(page.getByTestId('image-preview')).toBeVisible();
+}
+
+test('a photo from the file chooser is uploaded and the watch role talks about it', async ({
+  page,
+  control,
+}) => {
+  await startLoggedIn(page, control);
+  // A real picture to send: the page itself, 360 x 800.
+  const photo = await page.screenshot();
+  await page.getByTestId('arrow-next').click();
+  await expect(page.getByRole('heading', { name: '阿暖帮您看' })).toBeVisible();
+
+  await page.getByTestId('camera-tile').click();
+  await expect(page.getByTestId('image-picker-sheet')).toBeVisible();
+  await snap(page, 'photo-picker-sheet');
+  await expectNoA11yViolations(page);
+  await page.getByTestId('overlay-backdrop-sheet').click({ position: { x: 20, y: 20 } });
+  await expect(page.getByTestId('image-picker-sheet')).toHaveCount(0);
+  await choosePhoto(page, photo);
+  await snap(page, 'photo-preview');
+
+  const input = page.getByTestId('chat-input');
+  await input.fill('这是什么？');
+  await input.press('Enter');
+  const bubble = page.getByTestId('chat-bubble');
+  // The chosen picture is the page at the device's pixel ratio, 2100 pixels high; it is
+  // uploaded as a JPEG of half that height.
+  await expect(bubble).toContainText('×1050的JPEG照片', { timeout: 20_000 });
+  await expect(bubble).toContainText('这是什么？');
+  await expect(page.getByTestId('image-preview')).toHaveCount(0);
+  await snap(page, 'photo-reply');
+
+  const uploads = await control.requests(UPLOAD_PATH);
+  expect(uploads).toHaveLength(1);
+  expect(String(uploads[0].headers['content-type'])).toMatch(/^multipart\/form-data/);
+});
+
+test("a refused upload shows the backend's message and keeps the photo", async ({
+  page,
+  control,
+}) => {
+  await startLoggedIn(page, control);
+  const photo = await page.screenshot();
+  await page.getByTestId('arrow-next').click();
+  await choosePhoto(page, photo);
+  await control.fail(UPLOAD_PATH, {
+    mode: 'raw',
+    body: JSON.stringify({ success: false, message: '图片太大了，请选择不超过10MB的图片' }),
+  });
+  const input = page.getByTestId('chat-input');
+  await input.fill('看看这个');
+  await input.press('Enter');
+  await expect(page.getByTestId('toast')).toContainText('图片太大了，请选择不超过10MB的图片');
+  await expect(page.getByTestId('image-preview')).toBeVisible();
+  await snap(page, 'photo-refused');
+  expect(await control.requests('/velotan-boot/app/ai/sendMessage')).toHaveLength(0);
+});
