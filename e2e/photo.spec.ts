@@ -33,6 +33,11 @@ test('a photo from the file chooser is uploaded and the watch role talks about i
   await page.getByTestId('overlay-backdrop-sheet').click({ position: { x: 20, y: 20 } });
   await expect(page.getByTestId('image-picker-sheet')).toHaveCount(0);
   await choosePhoto(page, photo);
+  // The sheet and the chooser must not slide the page: it stays where it was, unscrolled.
+  expect(
+    await page.getByTestId('voice-page-watch').evaluate((el) => [el.scrollTop, el.scrollLeft]),
+  ).toEqual([0, 0]);
+  await expect(page.getByTestId('button-点我说话')).toBeInViewport();
   await snap(page, 'photo-preview');
 
   const input = page.getByTestId('chat-input');

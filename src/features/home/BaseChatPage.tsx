@@ -51,6 +51,7 @@ import { ChatBubble } from '../../shared/views/text/ChatBubble';
 import { ImagePreview } from '../../shared/views/text/ImagePreview';
 import { SpeakingOverlay } from '../../shared/views/text/SpeakingOverlay';
 import { TransparentAppBar } from '../../shared/views/TransparentAppBar';
+import { usePinnedScroll } from '../../shared/views/usePinnedScroll';
 
 /** One page's fixed configuration. */
 export interface VoicePageConfig {
@@ -116,6 +117,8 @@ export function BaseChatPage({ config, loadGreetData }: BaseChatPageProps) {
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const input = useRef<InputBoxHandle>(null);
+  const rootView = useRef<View>(null);
+  usePinnedScroll(rootView);
   // The bubble ends above the bottom area, so on a small screen its text scrolls instead of
   // disappearing behind the buttons.
   const [bottomHeight, setBottomHeight] = useState(0);
@@ -190,7 +193,7 @@ export function BaseChatPage({ config, loadGreetData }: BaseChatPageProps) {
       : 0;
 
   return (
-    <View style={styles.root} testID={`voice-page-${config.pageKey}`}>
+    <View ref={rootView} style={styles.root} testID={`voice-page-${config.pageKey}`}>
       <View
         style={StyleSheet.absoluteFill}
         testID={`voice-page-${config.pageKey}-background`}
