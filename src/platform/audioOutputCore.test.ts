@@ -97,4 +97,12 @@ describe('scheduled PCM playback', () => {
     [-32768, 0, 16384].forEach((s, i) => v.setInt16(i * 2, s, true));
     expect([...int16ToFloat32(buf)]).toEqual([-1, 0, 0.5]);
   });
+
+  test('an odd trailing byte is dropped and every sample keeps its value', () => {
+    const buf = new ArrayBuffer(7);
+    const v = new DataView(buf);
+    [32767, -1, -16384].forEach((s, i) => v.setInt16(i * 2, s, true));
+    v.setUint8(6, 0x7f);
+    expect([...int16ToFloat32(buf)]).toEqual([32767 / 32768, -1 / 32768, -0.5]);
+  });
 });

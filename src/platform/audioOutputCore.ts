@@ -25,10 +25,18 @@ export interface PlaybackContext {
 /** How far ahead a chunk is scheduled when playback has fallen behind. */
 const LEAD_SECONDS = 0.05;
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 export function int16ToFloat32(pcm: ArrayBuffer): Float32Array<ArrayBuffer> {
   const n = Math.floor(pcm.byteLength / 2);
-  const view = new DataView(pcm, 0, n * 2);
   const out = new Float32Array(n);
+  // A typed view reads samples far faster than a DataView; it needs a little-endian machine.
+  if (LITTLE_ENDIAN) {
+    const samples = new Int16Array(pcm, 0, n);
+    for (let i = 0; i < n; i++) out[i] = samples[i] / 32768;
+    return out;
+  }
+  const view = new DataView(pcm, 0, n * 2);
   for (let i = 0; i < n; i++) out[i] = view.getInt16(i * 2, true) / 32768;
   return out;
 }

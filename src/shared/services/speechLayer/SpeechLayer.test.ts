@@ -545,4 +545,17 @@ describe('browser, logs and network', () => {
   test('base64 decoding', () => {
     expect([...new Uint8Array(decodeBase64('AAEC/w=='))]).toEqual([0, 1, 2, 255]);
   });
+
+  test.each([
+    ['every byte value, padded', 256],
+    ['one byte short of a group', 302],
+    ['two bytes short of a group', 301],
+  ])('base64 decoding of %s, with and without line breaks', (_name, size) => {
+    const bytes = Array.from({ length: size }, (_v, i) => (i * 37 + 11) & 0xff);
+    const encoded = Buffer.from(bytes).toString('base64');
+    expect([...new Uint8Array(decodeBase64(encoded))]).toEqual(bytes);
+    const wrapped = encoded.replace(/(.{76})/g, '$1\r\n');
+    expect([...new Uint8Array(decodeBase64(wrapped))]).toEqual(bytes);
+    expect([...new Uint8Array(decodeBase64(encoded.replace(/=+$/, '')))]).toEqual(bytes);
+  });
 });

@@ -59,6 +59,21 @@ for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
 
 /** Base64 to bytes without relying on `atob`, which not every runtime offers. */
 export function decodeBase64(text: string): ArrayBuffer {
+  // The runtime's decoder is many times faster than the loop below; audio arrives as large chunks.
+  const native = (globalThis as { atob?: (s: string) => string }).atob;
+  if (typeof native === 'function' && BASE64_PLAIN.test(text)) {
+    const binary = native(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes.buffer;
+  }
+  return decodeBase64Loose(text);
+}
+
+/** Text `atob` decodes exactly as the loose decoder does: whole groups, padding only at the end. */
+const BASE64_PLAIN = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function decodeBase64Loose(text: string): ArrayBuffer {
   const out = new Uint8Array(Math.floor((text.length * 3) / 4));
   let n = 0;
   let acc = 0;
