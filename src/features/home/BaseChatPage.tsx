@@ -1,6 +1,7 @@
 // One voice conversation page: role picture, reply bubble, live listening layer, three buttons, text box.
 import { StackActions, useNavigation } from '@react-navigation/native';
 import React, {
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -38,7 +39,7 @@ import {
 } from './BaseChatPageState';
 import { ChatInputBox } from './ChatInputBox';
 import { CHAT_BUTTONS, CHAT_TYPES, PAGE_COUNT } from './chatTypes';
-import { chatViewModelKey } from './ChatViewModel';
+import { chatViewModelKey, type ChatViewModel } from './ChatViewModel';
 import { homeServiceKey } from './HomeService';
 import { loadGreetData as loadPageGreetings } from './loadGreetData';
 import { IconTextButton } from './IconTextButton';
@@ -48,6 +49,7 @@ import { voicePageHostFor } from './voicePageHost';
 import { VoicePageSpeech } from './VoicePageSpeech';
 import { ARROW_TOUCH, BUBBLE_GAP, voicePageColors } from './voicePageStyle';
 import { ChatBubble } from '../../shared/views/text/ChatBubble';
+import type { TapLinkHandler } from '../../shared/views/text/MarkdownView';
 import { ImagePreview } from '../../shared/views/text/ImagePreview';
 import { SpeakingOverlay } from '../../shared/views/text/SpeakingOverlay';
 import { TransparentAppBar } from '../../shared/views/TransparentAppBar';
@@ -107,6 +109,47 @@ function useOpenAndWait() {
 function useChatValue<T>(store: SnapshotStore<unknown>, pick: () => T): T {
   return useSyncExternalStore(store.subscribe, pick, pick);
 }
+
+interface ReplyBubbleProps {
+  readonly vm: ChatViewModel;
+  readonly left: number;
+  readonly bottom: number;
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+  readonly onRevealComplete: () => void;
+  readonly onTapLink: TapLinkHandler;
+  readonly textInsetEnd: number;
+}
+
+/** The reply bubble subscribes on its own: a streamed piece redraws the bubble, not the page. */
+const ReplyBubble = memo(function ReplyBubble({
+  vm,
+  left,
+  bottom,
+  maxWidth,
+  maxHeight,
+  onRevealComplete,
+  onTapLink,
+  textInsetEnd,
+}: ReplyBubbleProps) {
+  const isStreaming = useChatValue(vm, () => vm.state.isStreaming);
+  // The bubble shows the reply of the current chat type.
+  const replyText = useChatValue(vm, () => vm.replyTextByChatType.get(vm.state.chatType) ?? '');
+  if (!replyText) return null;
+  return (
+    <View style={[styles.bubble, { left, bottom }]} pointerEvents="box-none">
+      <ChatBubble
+        text={replyText}
+        maxWidth={maxWidth}
+        maxHeight={maxHeight}
+        isStreaming={isStreaming}
+        onRevealComplete={onRevealComplete}
+        onTapLink={onTapLink}
+        textInsetEnd={textInsetEnd}
+      />
+    </View>
+  );
+});
 
 export function BaseChatPage({ config, loadGreetData }: BaseChatPageProps) {
   const container = useContainer();
@@ -172,13 +215,11 @@ export function BaseChatPage({ config, loadGreetData }: BaseChatPageProps) {
   // Each value is selected on its own, so a reply piece redraws only what it changes.
   const currentChatType = useChatValue(vm, () => vm.state.chatType);
   const isLoading = useChatValue(vm, () => vm.state.isLoading);
-  const isStreaming = useChatValue(vm, () => vm.state.isStreaming);
   const isSearchEnabled = useChatValue(vm, () => vm.state.isSearchEnabled);
   const photo = useChatValue(vm, () => vm.state.capturedImagePath);
-  // The bubble shows the reply of the current chat type.
-  const replyText = useChatValue(vm, () => vm.replyTextByChatType.get(vm.state.chatType) ?? '');
 
   const onButton = useCallback((label: string) => void page.onButtonPressed(label), [page]);
+  const onRevealComplete = useCallback(() => page.onTypewriterComplete(), [page]);
   const onTapLink = useCallback(
     (text: string, href: string | null | undefined, title?: string | null) =>
       page._openWebView(text, href ?? '', title ?? undefined),
@@ -238,22 +279,16 @@ export function BaseChatPage({ config, loadGreetData }: BaseChatPageProps) {
             </Pressable>
           }
         />
-        {replyText ? (
-          <View
-            style={[styles.bubble, { left: width * 0.4, bottom: bottomHeight + BUBBLE_GAP }]}
-            pointerEvents="box-none"
-          >
-            <ChatBubble
-              text={replyText}
-              maxWidth={Math.min(bubbleWidth, width * 0.6)}
-              maxHeight={height * 0.4}
-              isStreaming={isStreaming}
-              onRevealComplete={() => page.onTypewriterComplete()}
-              onTapLink={onTapLink}
-              textInsetEnd={textInsetEnd}
-            />
-          </View>
-        ) : null}
+        <ReplyBubble
+          vm={vm}
+          left={width * 0.4}
+          bottom={bottomHeight + BUBBLE_GAP}
+          maxWidth={Math.min(bubbleWidth, width * 0.6)}
+          maxHeight={height * 0.4}
+          onRevealComplete={onRevealComplete}
+          onTapLink={onTapLink}
+          textInsetEnd={textInsetEnd}
+        />
         {own.isListening ? (
           <View style={styles.listening} testID="listening-layer" pointerEvents="none">
             {own.recognizedText ? (
