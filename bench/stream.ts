@@ -3,9 +3,9 @@
 // 1 MB and 10 MB replies with mixed piece and receive sizes. Run: npx tsx bench/stream.ts
 import { createParser } from 'eventsource-parser';
 import { performance } from 'node:perf_hooks';
-import { z } from 'zod';
 
 import { interpretLine } from '../src/shared/network/chunk';
+import { referenceChunkSchema as chunkSchema } from '../src/shared/testing/referenceChunkSchema';
 import { StreamLineReader } from '../src/shared/network/StreamLineReader';
 
 const MB = 1024 * 1024;
@@ -94,35 +94,6 @@ function ours(chunks: Uint8Array[]): string {
   take(reader.end());
   return text;
 }
-
-// The chunk schema as a user of eventsource-parser would write it with zod: the one the reply
-// used before its check got a fast path.
-const deltaSchema = z.looseObject({
-  id: z.string().nullish(),
-  content: z.string().nullish(),
-  role: z.string().nullish(),
-  imageUrl: z.string().nullish(),
-});
-const choiceSchema = z.looseObject({ index: z.int(), delta: deltaSchema });
-const chunkSchema = z.looseObject({
-  object: z.string(),
-  created: z.int(),
-  choices: z
-    .array(choiceSchema)
-    .min(1)
-    .check((ctx) => {
-      const content = ctx.value[0]?.delta.content;
-      if (ctx.value.length > 0 && typeof content !== 'string') {
-        ctx.issues.push({
-          code: 'invalid_type',
-          expected: 'string',
-          input: content,
-          path: [0, 'delta', 'content'],
-        });
-      }
-    }),
-  metadata: z.looseObject({}),
-});
 
 function peer(chunks: Uint8Array[]): string {
   let text = '';

@@ -1,13 +1,6 @@
 // The home screen: the four voice pages in a pager, arrows between them, and the sending layer.
 import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { logger } from '../../shared/services/Logger';
 import { useService } from '../../shared/registry/ContainerContext';
@@ -15,10 +8,11 @@ import { colors } from '../../shared/theme';
 import { CheckPage, ChatPage, RememberPage, VOICE_PAGES, WatchPage } from './BaseChatPage';
 import type { BaseChatPageProps } from './BaseChatPage';
 import { PAGE_COUNT } from './chatTypes';
+import { BlockingLoadingLayer } from './BlockingLoadingLayer';
 import { chatViewModelKey } from './ChatViewModel';
 import { HomePager, type HomePagerHandle } from './HomePager';
 import { assetImage } from './voicePageAssets';
-import { ARROW_TOUCH, voicePageColors } from './voicePageStyle';
+import { ARROW_TOUCH } from './voicePageStyle';
 
 /** Delay between arriving on a page and speaking the welcome greeting held back for it. */
 export const PENDING_WELCOME_DELAY_MS = 500;
@@ -131,17 +125,7 @@ export function HomePage({ loadGreetData }: HomePageProps = {}) {
           <Image source={assetImage('assets/next_arrow.png')} style={styles.arrowIcon} />
         </Pressable>
       ) : null}
-      {isLoading ? (
-        <View
-          style={styles.loading}
-          testID="loading-layer"
-          // Takes every touch: nothing underneath can be pressed while a question is sent.
-          onStartShouldSetResponder={() => true}
-          onResponderTerminationRequest={() => false}
-        >
-          <ActivityIndicator size="large" color={colors.white} accessibilityLabel="正在发送" />
-        </View>
-      ) : null}
+      {isLoading ? <BlockingLoadingLayer testID="loading-layer" label="正在发送" /> : null}
     </View>
   );
 }
@@ -161,14 +145,4 @@ const styles = StyleSheet.create({
   left: { left: 0 },
   right: { right: 0 },
   arrowIcon: { width: 44, height: 44 },
-  loading: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: voicePageColors.dimmed,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

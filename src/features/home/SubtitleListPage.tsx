@@ -34,6 +34,7 @@ import { TransparentAppBar } from '../../shared/views/TransparentAppBar';
 import type { InputBoxHandle } from './BaseChatPageState';
 import { ChatInputBox } from './ChatInputBox';
 import { CHAT_BUTTONS, CHAT_TYPES } from './chatTypes';
+import { BlockingLoadingLayer } from './BlockingLoadingLayer';
 import { chatViewModelKey } from './ChatViewModel';
 import { DeleteMessageDialog } from './DeleteMessageDialog';
 import { IconTextButton } from './IconTextButton';
@@ -46,7 +47,6 @@ import {
   SubtitleListPageState,
 } from './SubtitleListPageState';
 import { assetImage } from './voicePageAssets';
-import { voicePageColors } from './voicePageStyle';
 
 /** Route names of the four subtitle list pages. */
 export const SUBTITLE_ROUTES = [
@@ -330,16 +330,7 @@ export function SubtitleListPage() {
           isLoading={isLoading}
         />
       </View>
-      {isLoading ? (
-        <View
-          style={styles.loading}
-          testID="list-loading-layer"
-          onStartShouldSetResponder={() => true}
-          onResponderTerminationRequest={() => false}
-        >
-          <ActivityIndicator size="large" color={colors.white} accessibilityLabel="正在加载" />
-        </View>
-      ) : null}
+      {isLoading ? <BlockingLoadingLayer testID="list-loading-layer" label="正在加载" /> : null}
     </View>
   );
 }
@@ -381,14 +372,4 @@ const styles = StyleSheet.create({
   arrowIcon: { width: 24, height: 24 },
   bottom: { paddingHorizontal: 12, gap: 10, paddingTop: 8 },
   buttons: { flexDirection: 'row', gap: 10 },
-  loading: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: voicePageColors.dimmed,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -1,36 +1,8 @@
 // The chunk check against the schema it replaced: same acceptance, same reasons, any value.
 import * as fc from 'fast-check';
-import { z } from 'zod';
 
+import { referenceChunkSchema as oracleChunk } from '../testing/referenceChunkSchema';
 import { ChunkParseError, pieceOfPayload, quickPieceOf } from './chunk';
-
-// The chunk schema as it was written before the check got its fast path, kept as the oracle.
-const oracleDelta = z.looseObject({
-  id: z.string().nullish(),
-  content: z.string().nullish(),
-  role: z.string().nullish(),
-  imageUrl: z.string().nullish(),
-});
-const oracleChoice = z.looseObject({ index: z.int(), delta: oracleDelta });
-const oracleChunk = z.looseObject({
-  object: z.string(),
-  created: z.int(),
-  choices: z
-    .array(oracleChoice)
-    .min(1)
-    .check((ctx) => {
-      const content = ctx.value[0]?.delta.content;
-      if (ctx.value.length > 0 && typeof content !== 'string') {
-        ctx.issues.push({
-          code: 'invalid_type',
-          expected: 'string',
-          input: content,
-          path: [0, 'delta', 'content'],
-        });
-      }
-    }),
-  metadata: z.looseObject({}),
-});
 
 function oraclePiece(payload: string): string {
   const decoded: unknown = JSON.parse(payload);
