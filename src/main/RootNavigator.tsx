@@ -12,6 +12,7 @@ import { SubtitleListPage, SUBTITLE_ROUTES } from '../features/home/SubtitleList
 import { AccountPage } from '../features/settings/AccountPage';
 import { COMING_SOON_ROUTES } from '../features/settings/comingSoonRoutes';
 import { DialectPage } from '../features/settings/DialectPage';
+import { ProfilePage } from '../features/settings/ProfilePage';
 import { SettingsPage } from '../features/settings/SettingsPage';
 import { TtsSettingsPage } from '../features/settings/TtsSettingsPage';
 import { PhoneLoginPage } from '../features/login/PhoneLoginPage';
@@ -55,6 +56,7 @@ export function RootNavigator() {
         <Stack.Screen key={name} name={name} component={SubtitleListPage} />
       ))}
       <Stack.Screen name="Share" component={SharePage} />
+      <Stack.Screen name="Profile" component={ProfilePage} />
     </Stack.Navigator>
   );
 }

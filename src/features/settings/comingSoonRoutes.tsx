@@ -3,14 +3,9 @@ import React from 'react';
 
 import { ComingSoonPage } from '../../shared/views/ComingSoonPage';
 
-type Route = 'Profile' | 'Remind' | 'InvitationRecord' | 'Feedback' | 'Notification' | 'LogExport';
+type Route = 'Remind' | 'InvitationRecord' | 'Feedback' | 'Notification' | 'LogExport';
 
 const pages: Record<Route, { title: string; message: string; testID: string }> = {
-  Profile: {
-    title: '个人资料',
-    message: '这里将可以更换头像，修改昵称、性别、年龄和所在地区。',
-    testID: 'profile-page',
-  },
   Remind: {
     title: '提醒管理',
     message: '这里将列出您的提醒，可以查看、关闭或删除，按时提醒您吃药、出门。',

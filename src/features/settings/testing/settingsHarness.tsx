@@ -25,6 +25,10 @@ import {
 export type Handler = (data: unknown) => unknown;
 
 export interface Harness {
+  /** The registry the screens use, for a test to put its own services in. */
+  container: Container;
+  /** The scripted HTTP client every holder of the harness talks through. */
+  client: ApiClient;
   nav: ReturnType<typeof createNavigationContainerRef<Record<string, object | undefined>>>;
   platform: FakePlatform;
   prefs: PreferenceStore;
@@ -71,6 +75,8 @@ export async function mountSettings(
   c.set(userInfoViewModelKey, userInfo);
   const nav = createNavigationContainerRef<Record<string, object | undefined>>();
   const h: Harness = {
+    container: c,
+    client,
     nav,
     platform,
     prefs,
