@@ -1,5 +1,6 @@
 // The user record as the backend answers it, and the profile edit with its checks.
 import type { Db } from '../db';
+import { uploadForUrl } from '../files/store';
 
 interface UserRow {
   id: number;
@@ -79,6 +80,8 @@ const EDIT_FIELDS: Record<string, FieldType> = {
 };
 
 const MAX_TEXT = 200;
+/** Line breaks and other control characters: a nickname is one line of text. */
+const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export type EditOutcome = { ok: true } | { ok: false; message: string };
 
@@ -112,10 +115,19 @@ export function editUser(db: Db, userId: number, body: unknown): EditOutcome {
   }
   if (v.id !== undefined && v.id !== '' && v.id !== String(userId))
     return { ok: false, message: '只能修改自己的信息' };
+  if (typeof v.realname === 'string' && CONTROL.test(v.realname))
+    return { ok: false, message: '昵称只能是一行文字' };
   if (v.sex !== undefined && v.sex !== 0 && v.sex !== 1)
     return { ok: false, message: 'sex必须是0或1' };
   if (v.age !== undefined && (Number(v.age) < 0 || Number(v.age) > 150))
     return { ok: false, message: 'age必须在0到150之间' };
+
+  const current = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  if (!current) return { ok: false, message: '用户不存在' };
+  // A new picture must be one this account uploaded here; the one it has may be sent back.
+  const avatar = v.avatar as string | undefined;
+  if (avatar && avatar !== current.avatar && uploadForUrl(db, avatar)?.userId !== userId)
+    return { ok: false, message: '头像必须是通过本应用上传的图片' };
 
   const dialectId = v.dialectSupportId as string | undefined;
   if (dialectId && !db.prepare('SELECT 1 FROM dialects WHERE id = ?').get(dialectId))
@@ -137,8 +149,6 @@ export function editUser(db: Db, userId: number, body: unknown): EditOutcome {
       return { ok: false, message: '区县不属于所选城市' };
   }
 
-  const current = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
-  if (!current) return { ok: false, message: '用户不存在' };
   const orNull = (n: number) => (n ? n : null);
   const text = (key: string, old: string) => (v[key] === undefined ? old : String(v[key]));
   db.prepare(

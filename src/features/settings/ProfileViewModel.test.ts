@@ -1,0 +1,135 @@
+// ProfileViewModel's permission steps and failure texts, over fakes.
+import { createFakePlatform, type FakePlatform } from '../../platform/testing';
+import type { PermissionStatus } from '../../platform/types';
+import { UserInfo } from '../../shared/account/UserInfo';
+import { ProfileViewModel, ProfileTexts } from './ProfileViewModel';
+
+function setup(options: { explain?: boolean; user?: UserInfo | null } = {}) {
+  const platform: FakePlatform = createFakePlatform();
+  const toasts: string[] = [];
+  const explained: string[] = [];
+  const asr = {
+    onResult: null,
+    onError: null,
+    onStart: null,
+    onComplete: null,
+    startRecognition: jest.fn(async () => true),
+    stopRecognition: jest.fn(async () => undefined),
+  };
+  const saved: UserInfo[] = [];
+  const vm = new ProfileViewModel({
+    userInfo: {
+      state: options.user === undefined ? UserInfo.create({ id: '7' }) : options.user,
+      updateUserInfo: async (u: UserInfo) => {
+        saved.push(u);
+        return true;
+      },
+    } as never,
+    upload: { uploadFile: async () => ({ success: true, result: 'http://f/a.jpg' }) },
+    asr: asr as never,
+    tts: {} as never,
+    ttsSettings: {} as never,
+    picker: platform.imagePicker,
+    compressor: platform.imageCompressor,
+    images: { compressImage: async (p: string) => p },
+    permissions: platform.permissions,
+    appInfo: platform.appInfo,
+    showToast: (m) => toasts.push(m),
+  });
+  const context = {
+    explain: async (type: 'photos' | 'microphone') => {
+      explained.push(type);
+      return options.explain ?? true;
+    },
+  };
+  return { platform, toasts, explained, asr, vm, context, saved };
+}
+
+describe('microphone permission', () => {
+  test.each<[string, PermissionStatus, boolean, PermissionStatus | null, string | null, boolean]>([
+    ['granted already: no explanation', 'granted', true, null, null, true],
+    ['granted on request', 'undetermined', true, 'granted', null, true],
+    ['denied on request', 'undetermined', true, 'denied', ProfileTexts.micDenied, false],
+    ['blocked on request', 'undetermined', true, 'blocked', ProfileTexts.micBlocked, false],
+    ['still undetermined', 'undetermined', true, 'undetermined', ProfileTexts.micNotGranted, false],
+    ['explanation declined', 'denied', false, null, ProfileTexts.micNeeded, false],
+  ])('%s', async (_name, status, agree, answer, toast, running) => {
+    const s = setup({ explain: agree });
+    s.platform.permissions.status.set('microphone', status);
+    if (answer) s.platform.permissions.answers.set('microphone', answer);
+    expect(await s.vm.startVoiceRecognition(s.context, () => undefined)).toBe(running);
+    expect(s.explained).toEqual(status === 'granted' ? [] : ['microphone']);
+    // A declined explanation never reaches the system prompt.
+    expect(s.platform.permissions.callsOf('request')).toEqual(
+      !agree || status === 'granted' ? [] : [['microphone']],
+    );
+    expect(s.asr.startRecognition).toHaveBeenCalledTimes(running ? 1 : 0);
+    expect(s.toasts).toEqual(toast ? [toast] : [ProfileTexts.speakNow]);
+  });
+});
+
+describe('photo permission', () => {
+  test.each([
+    [34, 'photos'],
+    [33, 'photos'],
+    [32, 'storage'],
+    [29, 'storage'],
+  ])('Android API level %i asks for %s', async (level, kind) => {
+    const s = setup();
+    s.platform.appInfo.apiLevel = level;
+    await s.vm.pickAvatar(s.context);
+    expect(s.platform.permissions.callsOf('check')).toEqual([[kind]]);
+  });
+
+  test('a picker failure is "选择头像失败: " with the reason, and nothing is saved', async () => {
+    const s = setup();
+    s.platform.permissions.status.set('photos', 'granted');
+    s.platform.imagePicker.pick = async () => {
+      throw new Error('所选文件不是图片');
+    };
+    expect(await s.vm.pickAvatar(s.context)).toBe(false);
+    expect(s.toasts).toEqual(['选择头像失败: 所选文件不是图片']);
+    expect(s.saved).toEqual([]);
+  });
+});
+
+describe('recognised text', () => {
+  test('each result replaces the last; a stop answers what was heard before it', async () => {
+    const s = setup();
+    s.platform.permissions.status.set('microphone', 'granted');
+    const seen: string[] = [];
+    await s.vm.startVoiceRecognition(s.context, (t) => seen.push(t));
+    const asr = s.asr as unknown as { onResult: (t: string, f: boolean) => void };
+    asr.onResult('王', false);
+    asr.onResult('王奶奶', true);
+    expect(seen).toEqual(['王', '王奶奶']);
+    expect(await s.vm.stopVoiceRecognition()).toBe('王奶奶');
+    expect(s.toasts).toEqual([ProfileTexts.speakNow, ProfileTexts.asrStopped]);
+  });
+
+  test('a stop that fails is shown, and the text heard is still answered', async () => {
+    const s = setup();
+    s.platform.permissions.status.set('microphone', 'granted');
+    await s.vm.startVoiceRecognition(s.context, () => undefined);
+    (s.asr as unknown as { onResult: (t: string, f: boolean) => void }).onResult('张三', false);
+    s.asr.stopRecognition.mockRejectedValueOnce(new Error('socket gone'));
+    expect(await s.vm.stopVoiceRecognition()).toBe('张三');
+    expect(s.toasts).toContain('停止语音识别失败: socket gone');
+  });
+
+  test('a new start forgets the text of the one before', async () => {
+    const s = setup();
+    s.platform.permissions.status.set('microphone', 'granted');
+    await s.vm.startVoiceRecognition(s.context, () => undefined);
+    (s.asr as unknown as { onResult: (t: string, f: boolean) => void }).onResult('旧的', true);
+    await s.vm.stopVoiceRecognition();
+    await s.vm.startVoiceRecognition(s.context, () => undefined);
+    expect(await s.vm.stopVoiceRecognition()).toBe('');
+  });
+});
+
+test('an avatar uploaded with no user record held is not saved', async () => {
+  const s = setup({ user: null });
+  expect(await s.vm._uploadAvatar('file:///a.jpg')).toBe(false);
+  expect(s.saved).toEqual([]);
+});
