@@ -174,7 +174,12 @@ function EditNicknameView({
           />
           <Text style={styles.voiceText}>{recognizing ? '点击停止识别' : '录入语音昵称'}</Text>
           {recognizing ? (
-            <ActivityIndicator size="small" color={colors.accent} testID="nickname-listening" />
+            <ActivityIndicator
+              size="small"
+              color={colors.accent}
+              accessibilityLabel="正在听"
+              testID="nickname-listening"
+            />
           ) : null}
         </Pressable>
         {recognizing && heard ? (

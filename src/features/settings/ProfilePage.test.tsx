@@ -223,7 +223,7 @@ describe('wheels', () => {
     await settle();
     expect(edits(m.h).map((e) => e.sex)).toEqual([1]);
     expect(screen.getByTestId('sex-wheel')).toBeTruthy();
-    expect(screen.getByText('性别更新失败，请稍后再试')).toBeTruthy();
+    expect(screen.getByTestId('sex-wheel-failure')).toHaveTextContent('性别更新失败，请稍后再试');
     expect(text('profile-sex-value')).toBe('男');
   });
 

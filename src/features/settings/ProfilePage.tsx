@@ -151,6 +151,7 @@ export function ProfilePage() {
       items: SEXES,
       initialIndex: sex === 0 ? 0 : 1,
       testID: 'sex-wheel',
+      failureText: ProfileToasts.sexFailed,
       onChange: (i) => logger.info('selectedItem: ' + i),
       onConfirm: async (i) => {
         logger.info('确定 currentGender: ' + i);
@@ -158,8 +159,7 @@ export function ProfilePage() {
           showToast(ProfileToasts.sex);
           return true;
         }
-        // The popup stays, so another try is one tap away.
-        showToast(ProfileToasts.sexFailed);
+        // The popup stays with the message, so another try is one tap away.
         return false;
       },
     });
@@ -243,7 +243,11 @@ export function ProfilePage() {
               )}
               {avatarBusy ? (
                 <View style={styles.avatarBusy}>
-                  <ActivityIndicator color={colors.white} testID="profile-avatar-spinner" />
+                  <ActivityIndicator
+                    color={colors.white}
+                    accessibilityLabel="正在更换头像"
+                    testID="profile-avatar-spinner"
+                  />
                 </View>
               ) : null}
             </View>
@@ -327,6 +331,7 @@ export function ProfilePage() {
             </Text>
           </Row>
         </View>
+        <Text style={styles.hint}>点一行就能修改；点小喇叭，可以听一听您的昵称。</Text>
       </ScrollView>
     </View>
   );
@@ -350,6 +355,13 @@ const styles = StyleSheet.create({
   regionValue: { textAlign: 'right', maxWidth: '70%' },
   placeholder: { color: colors.grey },
   flex: { flex: 1 },
+  hint: {
+    marginTop: spacing.md,
+    paddingHorizontal: spacing.xs,
+    fontSize: fontSizes.small,
+    lineHeight: 24,
+    color: colors.textSecondary,
+  },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginLeft: 16 },
   avatar: { width: 48, height: 48, marginRight: spacing.xs },
   avatarImage: { width: 48, height: 48, borderRadius: 24 },

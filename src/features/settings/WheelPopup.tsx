@@ -31,6 +31,8 @@ export interface WheelPopupOptions {
   onChange?: (index: number) => void;
   /** Saves the index; answers whether the popup closes. */
   onConfirm: (index: number) => Promise<boolean>;
+  /** Shown in the popup when a save failed and the popup stays. */
+  failureText?: string;
 }
 
 const clamp = (i: number, n: number) => Math.max(0, Math.min(n - 1, Math.round(i)));
@@ -40,6 +42,7 @@ function WheelPopupView({ options, close }: { options: WheelPopupOptions; close:
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(() => clamp(options.initialIndex, items.length));
   const [saving, setSaving] = useState(false);
+  const [failed, setFailed] = useState(false);
   const indexRef = useRef(index);
   const scroll = useRef<ScrollView>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -78,10 +81,12 @@ function WheelPopupView({ options, close }: { options: WheelPopupOptions; close:
   const confirm = async () => {
     if (saving) return;
     setSaving(true);
+    setFailed(false);
     const done = await options.onConfirm(indexRef.current);
     if (!shown.current) return;
     setSaving(false);
     if (done) close();
+    else setFailed(true);
   };
 
   return (
@@ -113,12 +118,21 @@ function WheelPopupView({ options, close }: { options: WheelPopupOptions; close:
           style={styles.barButton}
         >
           {saving ? (
-            <ActivityIndicator color={colors.accent} testID={`${testID}-saving`} />
+            <ActivityIndicator
+              color={colors.accent}
+              accessibilityLabel="正在保存"
+              testID={`${testID}-saving`}
+            />
           ) : (
             <Text style={styles.confirmText}>确定</Text>
           )}
         </Pressable>
       </View>
+      {failed && options.failureText ? (
+        <Text style={styles.failure} testID={`${testID}-failure`} accessibilityLiveRegion="polite">
+          {options.failureText}
+        </Text>
+      ) : null}
       <View style={styles.wheel}>
         <View pointerEvents="none" style={styles.band} />
         <ScrollView
@@ -192,6 +206,14 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSizes.title, fontWeight: fontWeights.bold, color: colors.text },
   cancelText: { fontSize: fontSizes.body, color: colors.grey },
   confirmText: { fontSize: fontSizes.body, color: colors.action, fontWeight: fontWeights.bold },
+  failure: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: fontSizes.small,
+    color: colors.danger,
+    backgroundColor: colors.dangerLight,
+    textAlign: 'center',
+  },
   wheel: { height: WHEEL_ITEM_HEIGHT * VISIBLE_ROWS },
   band: {
     position: 'absolute',

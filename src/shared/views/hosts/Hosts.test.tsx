@@ -5,7 +5,7 @@ import { Pressable } from 'react-native';
 
 import { Text } from '../text';
 import { Hosts } from './Hosts';
-import { resetOverlays, showDialog, showToast } from './overlayStore';
+import { resetOverlays, showBottomSheet, showDialog, showToast } from './overlayStore';
 
 afterEach(async () => {
   await act(async () => resetOverlays());
@@ -66,5 +66,22 @@ describe('Hosts', () => {
     await render(<Hosts />);
     await act(async () => showToast('服务器删除失败'));
     expect(screen.getByText('服务器删除失败')).toBeTruthy();
+  });
+
+  it('puts the toast at the top while a bottom sheet is open, back at the bottom after', async () => {
+    await render(<Hosts />);
+    let close!: () => void;
+    await act(async () => {
+      void showBottomSheet<void>((c) => {
+        close = () => c();
+        return <Text>sheet</Text>;
+      });
+      showToast('请开始说话...');
+    });
+    const styleOf = (id: string) =>
+      [screen.getByTestId(id).props.style].flat(Infinity).reduce((a, s) => ({ ...a, ...s }), {});
+    expect(styleOf('toast-frame-top')).toMatchObject({ top: 96, bottom: undefined });
+    await act(async () => close());
+    expect(styleOf('toast-frame')).toMatchObject({ bottom: 64 });
   });
 });

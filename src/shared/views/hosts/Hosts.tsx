@@ -50,7 +50,12 @@ export function Hosts() {
         <Overlay key={o.id} entry={o} />
       ))}
       {toast ? (
-        <View pointerEvents="none" style={styles.toastFrame}>
+        <View
+          pointerEvents="none"
+          // Over an open bottom sheet the message goes to the top, clear of its fields and buttons.
+          style={[styles.toastFrame, overlays.at(-1)?.kind === 'sheet' && styles.toastTop]}
+          testID={overlays.at(-1)?.kind === 'sheet' ? 'toast-frame-top' : 'toast-frame'}
+        >
           <View style={styles.toast} accessibilityLiveRegion="polite" testID="toast">
             <Text style={styles.toastText}>{toast.message}</Text>
           </View>
@@ -74,6 +79,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: spacing.lg,
   },
+  toastTop: { bottom: undefined, top: 96 },
   toast: {
     backgroundColor: colors.toast,
     borderRadius: radii.md,
