@@ -497,6 +497,24 @@ describe('region', () => {
     expect(text('profile-region-value')).toBe('广东省 深圳市 福田区');
   });
 
+  test('with no lists stored yet, each level is loaded once and the names shown', async () => {
+    const m = await mount({ id: '7', provinceId: 440000, cityId: 440300, districtId: 440304 });
+    await settle();
+    expect(text('profile-region-value')).toBe('广东省 深圳市 福田区');
+    const loads = m.h.requests.filter((r) => r.path.includes('/region/')).map((r) => r.path);
+    expect(loads.map((p) => p.replace(/.*\/region\//, ''))).toEqual([
+      'provinces',
+      'cities/440000',
+      'districts/440300',
+    ]);
+  });
+
+  test('a city the backend does not know either leaves it and its district without a name', async () => {
+    await mount({ id: '7', provinceId: 440000, cityId: 449999, districtId: 440304 });
+    await settle();
+    expect(text('profile-region-value')).toBe('广东省  ');
+  });
+
   test('a record without a city shows no region text', async () => {
     await mount({ id: '7', provinceId: 440000 }, { cache: true });
     await settle();

@@ -102,15 +102,32 @@ export function ProfilePage() {
   useEffect(() => {
     const record = userInfo.getState();
     if (!record) return;
+    const { provinceId, cityId, districtId } = record;
+    // A phone that never loaded these lists (a new install) fetches the level once.
+    const lookup = async (find: () => Promise<RegionModel>, load: () => Promise<void>) => {
+      const cached = await find();
+      if (cached.id !== 0) return cached;
+      await load();
+      return find();
+    };
     void (async () => {
       const found: Regions = {};
       try {
-        if (record.provinceId === undefined) return;
-        found.province = await regions.getProvince(record.provinceId);
-        if (record.cityId === undefined) return;
-        found.city = await regions.getCity(record.cityId);
-        if (record.districtId === undefined) return;
-        found.district = await regions.getDistrict(record.districtId);
+        if (provinceId === undefined) return;
+        found.province = await lookup(
+          () => regions.getProvince(provinceId),
+          () => regions.getProvinces(),
+        );
+        if (cityId === undefined) return;
+        found.city = await lookup(
+          () => regions.getCity(cityId),
+          () => regions.getCities(provinceId),
+        );
+        if (districtId === undefined) return;
+        found.district = await lookup(
+          () => regions.getDistrict(districtId),
+          () => regions.getDistricts(cityId),
+        );
         if (screen.isShown()) setRegionText(regionLine(found.province, found.city, found.district));
       } finally {
         // Also when the lookups stopped early: what was found presets the picker.
