@@ -97,6 +97,8 @@ test('every row edited shows at once and survives a reload; the settings header 
   await page.getByTestId('region-provinces-item-440000').click();
   await page.getByTestId('region-cities-item-440300').click();
   await page.getByTestId('region-districts-item-440304').click();
+  await snap(page, 'profile-region-picker');
+  await expectNoA11yViolations(page);
   await page.getByTestId('region-picker-confirm').click();
   await expect(page.getByTestId('toast')).toHaveText('地区更新成功');
   await expect(value(page, 'region')).toHaveText('广东省 深圳市 福田区');
