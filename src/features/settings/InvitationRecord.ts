@@ -19,6 +19,7 @@ export type InvitationRecord = { readonly [K in keyof Json]?: NonNullable<Json[K
 
 const KEYS = ['userId', 'createTime', 'money', 'type', 'phone'] as const;
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the record and its helpers share the name
 export const InvitationRecord = {
   /** Reads one entry; throws when a key has another kind. */
   fromJson(json: unknown): InvitationRecord {

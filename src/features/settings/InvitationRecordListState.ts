@@ -13,6 +13,7 @@ export interface InvitationRecordListState {
   readonly isLoading: boolean;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the record and its helpers share the name
 export const InvitationRecordListState = {
   initial: {
     records: [],

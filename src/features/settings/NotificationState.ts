@@ -29,6 +29,7 @@ export type NotificationState = { readonly [K in keyof Json]?: NonNullable<Json[
 const dropAbsent = <T extends object>(o: T): T =>
   Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined && v !== null)) as T;
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the record and its helpers share the name
 export const NotificationState = {
   /** Reads one message; throws when a key has another kind. */
   fromJson(json: unknown): NotificationState {

@@ -30,6 +30,7 @@ export type RemindItemState = { readonly [K in keyof Json]?: NonNullable<Json[K]
 const dropAbsent = <T extends object>(o: T): T =>
   Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined && v !== null)) as T;
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the record and its helpers share the name
 export const RemindItemState = {
   /** Reads one reminder; throws when a key has another kind. */
   fromJson(json: unknown): RemindItemState {
