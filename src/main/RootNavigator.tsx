@@ -19,6 +19,10 @@ import { UserInfoPage } from '../features/login/UserInfoPage';
 import { UpdatePage } from '../features/settings/UpdatePage';
 import { SplashPage } from '../features/splash/SplashPage';
 import { WebViewPage } from '../shared/views/WebViewPage';
+import { InvitationRecordPage } from '../features/settings/InvitationRecordPage';
+import { NotificationDetailPage } from '../features/settings/NotificationDetailPage';
+import { NotificationPage } from '../features/settings/NotificationPage';
+import { RemindPage } from '../features/settings/RemindPage';
 import type { RootStackParamList } from '../shared/navigation/RootStackParamList';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -55,6 +59,10 @@ export function RootNavigator() {
         <Stack.Screen key={name} name={name} component={SubtitleListPage} />
       ))}
       <Stack.Screen name="Share" component={SharePage} />
+      <Stack.Screen name="Remind" component={RemindPage} />
+      <Stack.Screen name="Notification" component={NotificationPage} />
+      <Stack.Screen name="NotificationDetail" component={NotificationDetailPage} />
+      <Stack.Screen name="InvitationRecord" component={InvitationRecordPage} />
     </Stack.Navigator>
   );
 }
