@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useService } from '../../shared/registry/ContainerContext';
-import { colors, fontSizes, fontWeights, radii } from '../../shared/theme';
+import { colors, fontSizes, fontWeights, lineHeights, radii } from '../../shared/theme';
 import { DateUtil } from '../../shared/utils/DateUtil';
 import { EmptyStateView } from '../../shared/views/EmptyStateView';
 import { useScreenContext } from '../../shared/views/ScreenContext';
@@ -82,6 +82,8 @@ export function InvitationRecordPage() {
       ) : (
         <FlatList
           testID="invitation-list"
+          // The cards hold no controls: the list itself takes the keyboard, so it can be scrolled.
+          focusable
           data={state.records}
           keyExtractor={(_, i) => String(i)}
           contentContainerStyle={[styles.list, state.records.length === 0 && styles.grow]}
@@ -97,7 +99,11 @@ export function InvitationRecordPage() {
           onEndReached={() => void loadMore()}
           onEndReachedThreshold={0.3}
           ListEmptyComponent={
-            <EmptyStateView icon="people-outline" message="暂无邀请记录" testID="invitation-empty" />
+            <EmptyStateView
+              icon="people-outline"
+              message="暂无邀请记录"
+              testID="invitation-empty"
+            />
           }
           ListFooterComponent={
             state.records.length > 0 ? (
@@ -122,5 +128,10 @@ const styles = StyleSheet.create({
   rowGap: { marginTop: 12 },
   cell: { flex: 1 },
   label: { fontSize: fontSizes.caption, fontWeight: fontWeights.medium, color: colors.action },
-  value: { marginTop: 4, fontSize: fontSizes.small, color: colors.text },
+  value: {
+    marginTop: 4,
+    fontSize: fontSizes.small,
+    lineHeight: lineHeights.small,
+    color: colors.text,
+  },
 });

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors, fontSizes, spacing } from '../../shared/theme';
+import { colors, fontSizes } from '../../shared/theme';
 import { Text } from '../../shared/views/text';
 import { AppBarButton, TransparentAppBar } from '../../shared/views/TransparentAppBar';
 
@@ -52,7 +52,11 @@ export function CentredSpinner({ testID }: { testID: string }) {
   );
 }
 
-/** The end of a paged list: a spinner while the next page comes, a note when there is no more. */
+/**
+ * The end of a paged list: a spinner while the next page comes, a note when there is no more.
+ * It keeps one height in every state: a list whose end moves asks for the next page again by
+ * itself, and after a failed page that would repeat the request without end.
+ */
 export function LoadMoreFooter({
   loading,
   noMore,
@@ -73,7 +77,7 @@ export function LoadMoreFooter({
       </View>
     );
   }
-  if (!noMore) return <View style={styles.footerSpace} />;
+  if (!noMore) return <View style={styles.footer} />;
   return (
     <View style={styles.footer}>
       <Text style={styles.footerText} testID={`${testID}-no-more`}>
@@ -86,7 +90,6 @@ export function LoadMoreFooter({
 const styles = StyleSheet.create({
   root: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  footer: { minHeight: 56, alignItems: 'center', justifyContent: 'center', paddingBottom: 12 },
-  footerSpace: { height: spacing.md },
+  footer: { height: 64, alignItems: 'center', justifyContent: 'center', paddingBottom: 12 },
   footerText: { fontSize: fontSizes.small, color: colors.grey },
 });

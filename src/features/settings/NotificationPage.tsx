@@ -25,15 +25,17 @@ function NotificationCard({ item, onPress }: { item: NotificationState; onPress:
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <View style={styles.texts}>
+      <View style={styles.head}>
         <Text style={styles.alert} numberOfLines={2}>
           {alert}
         </Text>
+        <Text style={styles.time}>{time}</Text>
+      </View>
+      {message ? (
         <Text style={styles.message} numberOfLines={2}>
           {message}
         </Text>
-      </View>
-      <Text style={styles.time}>{time}</Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -69,7 +71,8 @@ export function NotificationPage() {
     }
   };
 
-  const open = (item: NotificationState) => screen.push('NotificationDetail', { id: item.id ?? '' });
+  const open = (item: NotificationState) =>
+    screen.push('NotificationDetail', { id: item.id ?? '' });
 
   return (
     <ListPageFrame title="通知" testID="notification-page">
@@ -124,13 +127,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     minHeight: 72,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
+    justifyContent: 'center',
   },
-  texts: { flex: 1 },
-  alert: { fontSize: fontSizes.body, fontWeight: fontWeights.medium, color: colors.text },
+  // The time keeps to the right of the title; the body gets the card's whole width.
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  alert: { flex: 1, fontSize: fontSizes.body, fontWeight: fontWeights.medium, color: colors.text },
   message: { marginTop: 4, fontSize: fontSizes.small, color: colors.textSecondary },
-  time: { fontSize: fontSizes.caption, color: colors.grey, alignSelf: 'flex-start' },
+  time: { fontSize: fontSizes.caption, lineHeight: 30, color: colors.grey },
   pressed: { opacity: 0.7 },
 });
