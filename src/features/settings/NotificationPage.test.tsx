@@ -102,6 +102,16 @@ test('a page that fails keeps what was loaded, with no message; the next try ask
   expect(pagesAsked(h)).toEqual([1, 2, 2]);
 });
 
+test('the list outlives the page: a second visit keeps what was loaded and asks for the next page', async () => {
+  const h = await mount();
+  await settle();
+  await act(async () => h.nav.goBack());
+  await act(async () => h.nav.navigate('Notification'));
+  await settle();
+  expect(pagesAsked(h)).toEqual([1, 2]);
+  expect(screen.getByText('通知1')).toBeTruthy();
+});
+
 test('pull to refresh starts again from page 1', async () => {
   const h = await mount();
   await settle();
