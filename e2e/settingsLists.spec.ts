@@ -123,7 +123,7 @@ test('notifications: paged to the end, a failed page keeps the list, one opened'
   await scrollToEnd(page, 'notification-list');
   await expect(items).toHaveCount(40);
   await scrollToEnd(page, 'notification-list');
-  await expect(page.getByTestId('notification-footer-no-more')).toBeVisible();
+  await expect(page.getByTestId('notification-footer-no-more')).toBeInViewport();
   const asked = (await control.requests(MESSAGE_LIST)).map(
     (r) => (r as { query?: { pageNo?: string } }).query?.pageNo,
   );
@@ -169,7 +169,8 @@ test('invitation records: amounts in yuan, times written out, two pages', async 
   await scrollToEnd(page, 'invitation-list');
   await expect(items).toHaveCount(18);
   await expect(page.getByText('未知用户')).toBeVisible();
-  await expect(page.getByTestId('invitation-footer-no-more')).toBeVisible();
+  await scrollToEnd(page, 'invitation-list');
+  await expect(page.getByTestId('invitation-footer-no-more')).toBeInViewport();
   await snap(page, 'lists-invitations-end');
 });
 
