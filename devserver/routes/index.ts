@@ -6,6 +6,7 @@ import { conversationRoutes } from './conversation';
 import { fileRoutes } from './files';
 import { greetRoutes } from './greet';
 import { healthRoutes } from './health';
+import { listRoutes } from './lists';
 import { regionRoutes } from './region';
 import { shellRoutes } from './shell';
 import { inferenceRoutes } from '../speech/inference';
@@ -26,4 +27,5 @@ export const routeModules: RouteModule[] = [
   accountRoutes,
   regionRoutes,
   fileRoutes,
+  listRoutes,
 ];

@@ -20,6 +20,10 @@ import { UserInfoPage } from '../features/login/UserInfoPage';
 import { UpdatePage } from '../features/settings/UpdatePage';
 import { SplashPage } from '../features/splash/SplashPage';
 import { WebViewPage } from '../shared/views/WebViewPage';
+import { InvitationRecordPage } from '../features/settings/InvitationRecordPage';
+import { NotificationDetailPage } from '../features/settings/NotificationDetailPage';
+import { NotificationPage } from '../features/settings/NotificationPage';
+import { RemindPage } from '../features/settings/RemindPage';
 import type { RootStackParamList } from '../shared/navigation/RootStackParamList';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -57,6 +61,10 @@ export function RootNavigator() {
       ))}
       <Stack.Screen name="Share" component={SharePage} />
       <Stack.Screen name="Profile" component={ProfilePage} />
+      <Stack.Screen name="Remind" component={RemindPage} />
+      <Stack.Screen name="Notification" component={NotificationPage} />
+      <Stack.Screen name="NotificationDetail" component={NotificationDetailPage} />
+      <Stack.Screen name="InvitationRecord" component={InvitationRecordPage} />
     </Stack.Navigator>
   );
 }

@@ -2,8 +2,20 @@
 import { defineService } from '../../shared/registry/Container';
 import { type ApiClient, apiClientKey } from '../../shared/network/ApiClient';
 import type { VersionState } from './VersionState';
+import { pageQuery, readPageResult, type PageResult } from '../../shared/network/PageResult';
+import { InvitationRecord } from './InvitationRecord';
+import { NotificationState } from './NotificationState';
+import { RemindItemState } from './RemindItemState';
 
 export const VERSION_PATH = '/velotan-boot/app/version/get';
+export const REMINDER_LIST_PATH = '/velotan-boot/app/reminder/list';
+export const REMINDER_DELETE_PATH = '/velotan-boot/app/reminder/delete';
+export const MESSAGE_LIST_PATH = '/velotan-boot/app/message/list';
+export const MESSAGE_BY_ID_PATH = '/velotan-boot/app/message/queryById';
+export const INVITE_LOG_LIST_PATH = '/velotan-boot/app/inviteLog/list';
+
+/** Counts an invitation page may leave out, and what they then are. */
+export const INVITATION_PAGE_DEFAULTS = { current: 1, pages: 0, size: 15, total: 0 } as const;
 
 function isEmptyResult(result: unknown): boolean {
   if (result === null || result === undefined || result === '') return true;
@@ -22,6 +34,53 @@ export class SettingApi {
     // the first screen does not wait for them.
     const { VersionState: Version } = await import('./VersionState');
     return Version.fromJson(result);
+  }
+
+  /** The user's reminders in the backend's order; without an id the query names no user. */
+  async getReminderList(userId?: string | null): Promise<RemindItemState[]> {
+    const result = await this.api.get(REMINDER_LIST_PATH, {
+      queryParameters: userId ? { userId } : undefined,
+    });
+    if (result === null || result === undefined) return [];
+    if (!Array.isArray(result)) throw new TypeError('the reminder list must be a list');
+    return result.map((item) => RemindItemState.fromJson(item));
+  }
+
+  async deleteReminder(id: string): Promise<void> {
+    await this.api.post(REMINDER_DELETE_PATH, { queryParameters: { id } });
+  }
+
+  /** One page of messages; every count must be in the answer. */
+  async getNotificationList(
+    pageNo: number,
+    pageSize: number,
+  ): Promise<PageResult<NotificationState>> {
+    const result = await this.api.get(MESSAGE_LIST_PATH, {
+      queryParameters: { ...pageQuery(pageNo, pageSize) },
+    });
+    return readPageResult(result, (item) => NotificationState.fromJson(item));
+  }
+
+  /** One message by its id, or null when the backend answers none. */
+  async readNotification(id: string): Promise<NotificationState | null> {
+    const result = await this.api.get(MESSAGE_BY_ID_PATH, { queryParameters: { id } });
+    if (result === null || result === undefined) return null;
+    return NotificationState.fromJson(result);
+  }
+
+  /** One page of invitation entries; absent counts take their defaults. */
+  async getInvitationRecordList(
+    pageNo: number,
+    pageSize: number,
+  ): Promise<PageResult<InvitationRecord>> {
+    const result = await this.api.get(INVITE_LOG_LIST_PATH, {
+      queryParameters: { ...pageQuery(pageNo, pageSize) },
+    });
+    return readPageResult(
+      result,
+      (item) => InvitationRecord.fromJson(item),
+      INVITATION_PAGE_DEFAULTS,
+    );
   }
 }
 

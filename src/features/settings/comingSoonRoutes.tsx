@@ -3,28 +3,13 @@ import React from 'react';
 
 import { ComingSoonPage } from '../../shared/views/ComingSoonPage';
 
-type Route = 'Remind' | 'InvitationRecord' | 'Feedback' | 'Notification' | 'LogExport';
+type Route = 'Feedback' | 'LogExport';
 
 const pages: Record<Route, { title: string; message: string; testID: string }> = {
-  Remind: {
-    title: '提醒管理',
-    message: '这里将列出您的提醒，可以查看、关闭或删除，按时提醒您吃药、出门。',
-    testID: 'remind-page',
-  },
-  InvitationRecord: {
-    title: '邀请记录',
-    message: '这里将显示您邀请过的亲友和邀请时间。',
-    testID: 'invitation-record-page',
-  },
   Feedback: {
     title: '举报中心',
     message: '这里将有使用帮助文章，也可以给我们留言反馈问题。',
     testID: 'feedback-page',
-  },
-  Notification: {
-    title: '通知',
-    message: '这里将收到系统通知和提醒消息，未读的会特别标出。',
-    testID: 'notification-page',
   },
   LogExport: {
     title: '语音日志',

@@ -25,4 +25,6 @@ export type RootStackParamList = {
   RememberListPage: undefined;
   CheckListPage: undefined;
   Share: { chatType: number; question?: string; answer?: string };
+  /** One message of the notification list, by its id. */
+  NotificationDetail: { id: string };
 };

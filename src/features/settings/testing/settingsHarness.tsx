@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { resolveSettings } from '../../../config/settings';
 import { createFakePlatform, type FakePlatform } from '../../../platform/testing';
 import { UserInfo } from '../../../shared/account/UserInfo';
-import type { ApiClient } from '../../../shared/network/ApiClient';
+import { type ApiClient, apiClientKey } from '../../../shared/network/ApiClient';
 import { ApiException } from '../../../shared/network/ApiException';
 import { Container } from '../../../shared/registry/Container';
 import { ContainerProvider } from '../../../shared/registry/ContainerContext';
@@ -22,7 +22,8 @@ import {
   userInfoViewModelKey,
 } from '../../login';
 
-export type Handler = (data: unknown) => unknown;
+/** Answers a request from its body and its query parameters. */
+export type Handler = (data: unknown, query?: Record<string, unknown>) => unknown;
 
 export interface Harness {
   /** The registry the screens use, for a test to put its own services in. */
@@ -34,8 +35,8 @@ export interface Harness {
   prefs: PreferenceStore;
   userInfo: UserInfoViewModel;
   login: LoginViewModel;
-  /** Every request, in order: method, path ending and body. */
-  requests: { method: string; path: string; data: unknown }[];
+  /** Every request, in order: method, path ending, body and query parameters. */
+  requests: { method: string; path: string; data: unknown; query?: Record<string, unknown> }[];
   /** Answers by path ending; a handler that throws an ApiException fails the call. */
   routes: Map<string, Handler>;
   publishUser(json: Record<string, unknown> | null): void;
@@ -57,17 +58,28 @@ export async function mountSettings(
   const c = new Container(platform, resolveSettings({}));
   const requests: Harness['requests'] = [];
   const routes = new Map<string, Handler>();
-  const answer = async (method: string, path: string, data: unknown) => {
-    requests.push({ method, path, data });
-    for (const [end, h] of routes) if (path.endsWith(end)) return h(data);
+  const answer = async (
+    method: string,
+    path: string,
+    data: unknown,
+    query?: Record<string, unknown>,
+  ) => {
+    requests.push({ method, path, data, ...(query ? { query } : {}) });
+    for (const [end, h] of routes) if (path.endsWith(end)) return h(data, query);
     return null;
   };
+  type Options = { data?: unknown; queryParameters?: Record<string, unknown> };
   const client = {
-    post: (path: string, options: { data?: unknown } = {}) => answer('POST', path, options.data),
-    get: (path: string) => answer('GET', path, undefined),
-    delete: (path: string) => answer('DELETE', path, undefined),
+    post: (path: string, options: Options = {}) =>
+      answer('POST', path, options.data, options.queryParameters),
+    get: (path: string, options: Options = {}) =>
+      answer('GET', path, undefined, options.queryParameters),
+    delete: (path: string, options: Options = {}) =>
+      answer('DELETE', path, undefined, options.queryParameters),
   } as unknown as ApiClient;
   const prefs = new PreferenceStore(platform.keyValueStore, platform.secureStore);
+  // Endpoint services made from the container answer from the same routes.
+  c.set(apiClientKey, client);
   c.set(preferenceStoreKey, prefs);
   const login = new LoginViewModel(client, prefs);
   c.set(loginViewModelKey, login);

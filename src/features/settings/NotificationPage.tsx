@@ -1,0 +1,138 @@
+// The message list: pages loaded as the user reaches the end, pull to refresh, a tap opens the message.
+import React, { useEffect, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+
+import { useService } from '../../shared/registry/ContainerContext';
+import { colors, fontSizes, fontWeights, radii } from '../../shared/theme';
+import { DateUtil } from '../../shared/utils/DateUtil';
+import { EmptyStateView } from '../../shared/views/EmptyStateView';
+import { useScreenContext } from '../../shared/views/ScreenContext';
+import { Text } from '../../shared/views/text';
+import { useSnapshot } from '../../shared/views/useSnapshot';
+import { CentredSpinner, ListPageFrame, LoadMoreFooter } from './ListPageFrame';
+import { notificationProviderKey } from './NotificationProvider';
+import type { NotificationState } from './NotificationState';
+
+function NotificationCard({ item, onPress }: { item: NotificationState; onPress: () => void }) {
+  const time = DateUtil.formatNotificationTime(item.createTime);
+  const alert = item.alert ?? '';
+  const message = item.message ?? '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={[alert, message, time].filter(Boolean).join('，')}
+      testID={`notification-item-${item.id ?? 'no-id'}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.head}>
+        <Text style={styles.alert} numberOfLines={2}>
+          {alert}
+        </Text>
+        <Text style={styles.time}>{time}</Text>
+      </View>
+      {message ? (
+        <Text style={styles.message} numberOfLines={2}>
+          {message}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+export function NotificationPage() {
+  const screen = useScreenContext();
+  const provider = useService(notificationProviderKey);
+  const state = useSnapshot(provider);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+
+  useEffect(() => {
+    // The holder outlives the page: a second visit asks for the next page, a pull starts over.
+    queueMicrotask(() => void provider.fetchNotificationList());
+  }, [provider]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await provider.fetchNotificationList({ isRefresh: true });
+    } finally {
+      if (screen.isShown()) setRefreshing(false);
+    }
+  };
+
+  const loadMore = async () => {
+    if (loadingMore || refreshing || state.isLoading || !provider.hasMore) return;
+    setLoadingMore(true);
+    try {
+      await provider.fetchNotificationList();
+    } finally {
+      if (screen.isShown()) setLoadingMore(false);
+    }
+  };
+
+  const open = (item: NotificationState) =>
+    screen.push('NotificationDetail', { id: item.id ?? '' });
+
+  return (
+    <ListPageFrame title="通知" testID="notification-page">
+      {state.isLoading && state.records.length === 0 && !refreshing ? (
+        <CentredSpinner testID="notification-spinner" />
+      ) : (
+        <FlatList
+          testID="notification-list"
+          data={state.records}
+          keyExtractor={(item, i) => `${item.id ?? ''}-${i}`}
+          contentContainerStyle={[styles.list, state.records.length === 0 && styles.grow]}
+          renderItem={({ item }) => <NotificationCard item={item} onPress={() => open(item)} />}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void refresh()}
+              colors={[colors.accent]}
+              tintColor={colors.accent}
+            />
+          }
+          onEndReached={() => void loadMore()}
+          onEndReachedThreshold={0.3}
+          ListEmptyComponent={
+            <EmptyStateView
+              icon="notifications-none"
+              message="暂无通知"
+              testID="notification-empty"
+            />
+          }
+          ListFooterComponent={
+            state.records.length > 0 ? (
+              <LoadMoreFooter
+                loading={loadingMore}
+                noMore={!provider.hasMore}
+                testID="notification-footer"
+              />
+            ) : null
+          }
+        />
+      )}
+    </ListPageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 12, paddingBottom: 0 },
+  grow: { flexGrow: 1 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.md,
+    marginBottom: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    minHeight: 72,
+    justifyContent: 'center',
+  },
+  // The time keeps to the right of the title; the body gets the card's whole width.
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  alert: { flex: 1, fontSize: fontSizes.body, fontWeight: fontWeights.medium, color: colors.text },
+  message: { marginTop: 4, fontSize: fontSizes.small, color: colors.textSecondary },
+  time: { fontSize: fontSizes.caption, lineHeight: 30, color: colors.grey },
+  pressed: { opacity: 0.7 },
+});
