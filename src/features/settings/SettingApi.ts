@@ -1,9 +1,14 @@
 // SettingApi: the settings-area endpoints.
 import { defineService } from '../../shared/registry/Container';
 import { type ApiClient, apiClientKey } from '../../shared/network/ApiClient';
+import type { ArticlesModel } from './ArticlesModel';
 import type { VersionState } from './VersionState';
 
 export const VERSION_PATH = '/velotan-boot/app/version/get';
+export const ARTICLE_LIST_PATH = '/velotan-boot/app/article/list';
+export const FEEDBACK_ADD_PATH = '/velotan-boot/app/feedbackBug/add';
+/** Articles asked for per page. */
+export const ARTICLE_PAGE_SIZE = 15;
 
 function isEmptyResult(result: unknown): boolean {
   if (result === null || result === undefined || result === '') return true;
@@ -22,6 +27,29 @@ export class SettingApi {
     // the first screen does not wait for them.
     const { VersionState: Version } = await import('./VersionState');
     return Version.fromJson(result);
+  }
+
+  /** One page of a category's articles, those whose name holds `keyword` when one is given. */
+  async getArticleList(
+    articleType: number,
+    keyword: string | null | undefined,
+    pageNo: number,
+  ): Promise<ArticlesModel> {
+    const queryParameters: Record<string, unknown> = {
+      articleType,
+      pageNo,
+      pageSize: ARTICLE_PAGE_SIZE,
+    };
+    if (keyword) queryParameters.keyWord = keyword;
+    const result = await this.api.get(ARTICLE_LIST_PATH, { queryParameters });
+    // Loaded on demand, like the version record, to keep the schema library off the first screen.
+    const { ArticlesModel: Page } = await import('./ArticlesModel');
+    return Page.fromJson(result);
+  }
+
+  /** Sends the user's feedback; succeeds when no error is raised. */
+  async addFeedback(content: string): Promise<void> {
+    await this.api.post(FEEDBACK_ADD_PATH, { data: { content } });
   }
 }
 
