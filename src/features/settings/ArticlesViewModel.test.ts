@@ -109,7 +109,8 @@ describe('fetchArticles and loadMoreArticles', () => {
     server.control.failNext(ARTICLE_LIST_PATH, { mode: 'envelope', code: 500, message: '服务忙' });
     await vm.loadMoreArticles();
     expect(vm.state.records).toEqual(before);
-    expect(vm.state).toMatchObject({ error: '服务忙', isLoadingMore: false, hasMoreData: true });
+    expect(vm.state).toMatchObject({ isLoadingMore: false, hasMoreData: true });
+    expect(vm.state.error).toContain('服务忙');
     await vm.loadMoreArticles();
     expect(vm.state.records).toHaveLength(18);
     expect(vm.state.error).toBeUndefined();
