@@ -10,8 +10,10 @@ import { LoginDialectPage } from '../features/login/LoginDialectPage';
 import { SharePage } from '../features/home/SharePage';
 import { SubtitleListPage, SUBTITLE_ROUTES } from '../features/home/SubtitleListPage';
 import { AccountPage } from '../features/settings/AccountPage';
+import { ArticleDetailPage } from '../features/settings/ArticleDetailPage';
 import { COMING_SOON_ROUTES } from '../features/settings/comingSoonRoutes';
 import { DialectPage } from '../features/settings/DialectPage';
+import { FeedbackPage } from '../features/settings/FeedbackPage';
 import { SettingsPage } from '../features/settings/SettingsPage';
 import { TtsSettingsPage } from '../features/settings/TtsSettingsPage';
 import { PhoneLoginPage } from '../features/login/PhoneLoginPage';
@@ -55,6 +57,8 @@ export function RootNavigator() {
         <Stack.Screen key={name} name={name} component={SubtitleListPage} />
       ))}
       <Stack.Screen name="Share" component={SharePage} />
+      <Stack.Screen name="Feedback" component={FeedbackPage} />
+      <Stack.Screen name="ArticleDetail" component={ArticleDetailPage} />
     </Stack.Navigator>
   );
 }

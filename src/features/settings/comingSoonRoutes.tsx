@@ -3,7 +3,7 @@ import React from 'react';
 
 import { ComingSoonPage } from '../../shared/views/ComingSoonPage';
 
-type Route = 'Profile' | 'Remind' | 'InvitationRecord' | 'Feedback' | 'Notification' | 'LogExport';
+type Route = 'Profile' | 'Remind' | 'InvitationRecord' | 'Notification' | 'LogExport';
 
 const pages: Record<Route, { title: string; message: string; testID: string }> = {
   Profile: {
@@ -20,11 +20,6 @@ const pages: Record<Route, { title: string; message: string; testID: string }> =
     title: '邀请记录',
     message: '这里将显示您邀请过的亲友和邀请时间。',
     testID: 'invitation-record-page',
-  },
-  Feedback: {
-    title: '举报中心',
-    message: '这里将有使用帮助文章，也可以给我们留言反馈问题。',
-    testID: 'feedback-page',
   },
   Notification: {
     title: '通知',

@@ -25,4 +25,6 @@ export type RootStackParamList = {
   RememberListPage: undefined;
   CheckListPage: undefined;
   Share: { chatType: number; question?: string; answer?: string };
+  /** One article of the report centre: its title and HTML body. */
+  ArticleDetail: { title: string; content: string };
 };

@@ -21,6 +21,7 @@ import {
   UserInfoViewModel,
   userInfoViewModelKey,
 } from '../../login';
+import { SettingApi, settingApiKey } from '../SettingApi';
 
 export type Handler = (data: unknown) => unknown;
 
@@ -30,8 +31,8 @@ export interface Harness {
   prefs: PreferenceStore;
   userInfo: UserInfoViewModel;
   login: LoginViewModel;
-  /** Every request, in order: method, path ending and body. */
-  requests: { method: string; path: string; data: unknown }[];
+  /** Every request, in order: method, path ending and body (and query, when one was given). */
+  requests: { method: string; path: string; data: unknown; query?: Record<string, unknown> }[];
   /** Answers by path ending; a handler that throws an ApiException fails the call. */
   routes: Map<string, Handler>;
   publishUser(json: Record<string, unknown> | null): void;
@@ -53,14 +54,21 @@ export async function mountSettings(
   const c = new Container(platform, resolveSettings({}));
   const requests: Harness['requests'] = [];
   const routes = new Map<string, Handler>();
-  const answer = async (method: string, path: string, data: unknown) => {
-    requests.push({ method, path, data });
-    for (const [end, h] of routes) if (path.endsWith(end)) return h(data);
+  const answer = async (
+    method: string,
+    path: string,
+    data: unknown,
+    query?: Record<string, unknown>,
+  ) => {
+    requests.push(query ? { method, path, data, query } : { method, path, data });
+    for (const [end, h] of routes) if (path.endsWith(end)) return h(query ? { ...query } : data);
     return null;
   };
+  type Options = { data?: unknown; queryParameters?: Record<string, unknown> };
   const client = {
-    post: (path: string, options: { data?: unknown } = {}) => answer('POST', path, options.data),
-    get: (path: string) => answer('GET', path, undefined),
+    post: (path: string, options: Options = {}) => answer('POST', path, options.data),
+    get: (path: string, options: Options = {}) =>
+      answer('GET', path, undefined, options.queryParameters),
     delete: (path: string) => answer('DELETE', path, undefined),
   } as unknown as ApiClient;
   const prefs = new PreferenceStore(platform.keyValueStore, platform.secureStore);
@@ -69,6 +77,7 @@ export async function mountSettings(
   c.set(loginViewModelKey, login);
   const userInfo = new UserInfoViewModel(client, prefs);
   c.set(userInfoViewModelKey, userInfo);
+  c.set(settingApiKey, new SettingApi(client));
   const nav = createNavigationContainerRef<Record<string, object | undefined>>();
   const h: Harness = {
     nav,
