@@ -14,6 +14,7 @@ import { ArticleDetailPage } from '../features/settings/ArticleDetailPage';
 import { COMING_SOON_ROUTES } from '../features/settings/comingSoonRoutes';
 import { DialectPage } from '../features/settings/DialectPage';
 import { FeedbackPage } from '../features/settings/FeedbackPage';
+import { LogExportPage } from '../features/settings/LogExportPage';
 import { SettingsPage } from '../features/settings/SettingsPage';
 import { TtsSettingsPage } from '../features/settings/TtsSettingsPage';
 import { PhoneLoginPage } from '../features/login/PhoneLoginPage';
@@ -59,6 +60,7 @@ export function RootNavigator() {
       <Stack.Screen name="Share" component={SharePage} />
       <Stack.Screen name="Feedback" component={FeedbackPage} />
       <Stack.Screen name="ArticleDetail" component={ArticleDetailPage} />
+      <Stack.Screen name="LogExport" component={LogExportPage} />
     </Stack.Navigator>
   );
 }

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { ComingSoonPage } from '../../shared/views/ComingSoonPage';
 
-type Route = 'Profile' | 'Remind' | 'InvitationRecord' | 'Notification' | 'LogExport';
+type Route = 'Profile' | 'Remind' | 'InvitationRecord' | 'Notification';
 
 const pages: Record<Route, { title: string; message: string; testID: string }> = {
   Profile: {
@@ -25,11 +25,6 @@ const pages: Record<Route, { title: string; message: string; testID: string }> =
     title: '通知',
     message: '这里将收到系统通知和提醒消息，未读的会特别标出。',
     testID: 'notification-page',
-  },
-  LogExport: {
-    title: '语音日志',
-    message: '这里将可以导出语音播报的日志，方便客服帮您查找问题。',
-    testID: 'log-export-page',
   },
 };
 

@@ -26,6 +26,7 @@ import { SettingApi, settingApiKey } from '../SettingApi';
 export type Handler = (data: unknown) => unknown;
 
 export interface Harness {
+  container: Container;
   nav: ReturnType<typeof createNavigationContainerRef<Record<string, object | undefined>>>;
   platform: FakePlatform;
   prefs: PreferenceStore;
@@ -80,6 +81,7 @@ export async function mountSettings(
   c.set(settingApiKey, new SettingApi(client));
   const nav = createNavigationContainerRef<Record<string, object | undefined>>();
   const h: Harness = {
+    container: c,
     nav,
     platform,
     prefs,
