@@ -1,11 +1,10 @@
 // The hidden voice-log export: collects the speech report, writes it to a file and offers to share it.
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useService } from '../../shared/registry/ContainerContext';
 import { deviceInfoServiceKey } from '../../shared/services/DeviceInfoService';
-import { logger } from '../../shared/services/Logger';
 import {
   colors,
   fontSizes,
@@ -19,12 +18,10 @@ import { showToast } from '../../shared/views/hosts/overlayStore';
 import { useScreenContext } from '../../shared/views/ScreenContext';
 import { Text } from '../../shared/views/text';
 import { AppBarButton, TransparentAppBar } from '../../shared/views/TransparentAppBar';
+import { useSnapshot } from '../../shared/views/useSnapshot';
 import { describeSize, showProgressDialog, showResultDialog } from './LogExportDialogs';
-import { type ExportedLogFile, voiceLogExporterKey } from './VoiceLogExporter';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { LogExportFlow } from './LogExportFlow';
+import { voiceLogExporterKey } from './VoiceLogExporter';
 
 /** Opened by five quick taps on the settings title; exports at once, and again on request. */
 export function LogExportPage() {
@@ -32,55 +29,23 @@ export function LogExportPage() {
   const screen = useScreenContext();
   const exporter = useService(voiceLogExporterKey);
   const device = useService(deviceInfoServiceKey);
-  const [file, setFile] = useState<ExportedLogFile | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-
-  const _showShareDialog = useCallback(
-    async (written: ExportedLogFile) => {
-      const bytes = await exporter.fileSize(written);
-      const answer = await showResultDialog(written.name, bytes);
-      if (answer !== 'share') return;
-      try {
-        await exporter.share(written);
-      } catch (e) {
-        showToast(`分享失败: ${errorText(e)}`);
-      }
-    },
-    [exporter],
+  const [flow] = useState(
+    () =>
+      new LogExportFlow(
+        exporter,
+        {
+          showProgress: showProgressDialog,
+          showResult: showResultDialog,
+          toast: (message) => showToast(message, 4000),
+        },
+        () => screen.isShown(),
+      ),
   );
-
-  const _showLogExportDialog = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    const progress = showProgressDialog();
-    try {
-      const text = await exporter.collectLogs(device.versionName());
-      logger.info(`收集到的日志内容长度: ${text.length} 字符`);
-      const written = await exporter.saveLogToFile(text);
-      if (screen.isShown()) {
-        setFile(written);
-        progress.close();
-      }
-      await _showShareDialog(written);
-    } catch (e) {
-      logger.error(`导出日志失败: ${errorText(e)}`);
-      if (screen.isShown()) {
-        progress.close();
-        showToast(`导出日志失败: ${errorText(e)}`, 4000);
-      }
-    } finally {
-      // Gone with the page, a still-open progress note would stay over the next screen.
-      progress.close();
-      running.current = false;
-      if (screen.isShown()) setBusy(false);
-    }
-  }, [exporter, device, screen, _showShareDialog]);
+  const { file, busy } = useSnapshot(flow);
 
   useEffect(() => {
-    void _showLogExportDialog();
-  }, [_showLogExportDialog]);
+    void flow.run(device.versionName());
+  }, [flow, device]);
 
   return (
     <View style={styles.root} testID="log-export-page">
@@ -110,7 +75,7 @@ export function LogExportPage() {
               accessibilityLabel="分享日志"
               testID="log-export-share-again"
               disabled={busy}
-              onPress={() => void _showShareDialog(file)}
+              onPress={() => void flow.showShareDialog(file)}
               style={({ pressed }) => [styles.button, styles.secondary, pressed && styles.pressed]}
             >
               <Text style={styles.secondaryText}>分享日志</Text>
@@ -123,7 +88,7 @@ export function LogExportPage() {
           accessibilityState={{ disabled: busy }}
           testID="log-export-again"
           disabled={busy}
-          onPress={() => void _showLogExportDialog()}
+          onPress={() => void flow.run(device.versionName())}
           style={({ pressed }) => [
             styles.button,
             styles.primary,
