@@ -3,9 +3,12 @@ import { type RouteProp, useNavigation, useRoute } from '@react-navigation/nativ
 import React, { useMemo } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import RenderHtml, {
+  type CustomBlockRenderer,
   type CustomMixedRenderer,
   defaultHTMLElementModels,
+  IMGElement,
   type MixedStyleDeclaration,
+  useIMGElementProps,
 } from 'react-native-render-html';
 
 import type { RootStackParamList } from '../../shared/navigation/RootStackParamList';
@@ -73,7 +76,19 @@ const customHTMLElementModels = {
 const PlainAnchor: CustomMixedRenderer = ({ TDefaultRenderer, ...props }) => (
   <TDefaultRenderer {...props} onPress={undefined} />
 );
-const renderers = { a: PlainAnchor };
+// A picture without alternative text is decoration: screen readers skip it.
+const Picture: CustomBlockRenderer = (props) => {
+  const image = useIMGElementProps(props);
+  const alt =
+    typeof props.tnode.attributes.alt === 'string' ? props.tnode.attributes.alt.trim() : '';
+  if (alt) return <IMGElement {...image} />;
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <IMGElement {...image} />
+    </View>
+  );
+};
+const renderers = { a: PlainAnchor, img: Picture };
 
 export function ArticleDetailPage() {
   const navigation = useNavigation();
