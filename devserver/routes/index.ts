@@ -1,6 +1,7 @@
 // Every endpoint module of the development backend, in registration order.
 import type { RouteModule } from '../app';
 import { accountRoutes } from './account';
+import { articleRoutes } from './articles';
 import { controlRoutes } from './control';
 import { conversationRoutes } from './conversation';
 import { fileRoutes } from './files';
@@ -28,4 +29,5 @@ export const routeModules: RouteModule[] = [
   regionRoutes,
   fileRoutes,
   listRoutes,
+  articleRoutes,
 ];

@@ -10,9 +10,11 @@ import { LoginDialectPage } from '../features/login/LoginDialectPage';
 import { SharePage } from '../features/home/SharePage';
 import { SubtitleListPage, SUBTITLE_ROUTES } from '../features/home/SubtitleListPage';
 import { AccountPage } from '../features/settings/AccountPage';
-import { COMING_SOON_ROUTES } from '../features/settings/comingSoonRoutes';
+import { ArticleDetailPage } from '../features/settings/ArticleDetailPage';
 import { DialectPage } from '../features/settings/DialectPage';
 import { ProfilePage } from '../features/settings/ProfilePage';
+import { FeedbackPage } from '../features/settings/FeedbackPage';
+import { LogExportPage } from '../features/settings/LogExportPage';
 import { SettingsPage } from '../features/settings/SettingsPage';
 import { TtsSettingsPage } from '../features/settings/TtsSettingsPage';
 import { PhoneLoginPage } from '../features/login/PhoneLoginPage';
@@ -53,9 +55,6 @@ export function RootNavigator() {
       <Stack.Screen name="TtsSettings" component={TtsSettingsPage} />
       <Stack.Screen name="Dialect" component={DialectPage} />
       <Stack.Screen name="Account" component={AccountPage} />
-      {COMING_SOON_ROUTES.map(({ name, component }) => (
-        <Stack.Screen key={name} name={name} component={component} />
-      ))}
       {SUBTITLE_ROUTES.map((name) => (
         <Stack.Screen key={name} name={name} component={SubtitleListPage} />
       ))}
@@ -65,6 +64,9 @@ export function RootNavigator() {
       <Stack.Screen name="Notification" component={NotificationPage} />
       <Stack.Screen name="NotificationDetail" component={NotificationDetailPage} />
       <Stack.Screen name="InvitationRecord" component={InvitationRecordPage} />
+      <Stack.Screen name="Feedback" component={FeedbackPage} />
+      <Stack.Screen name="ArticleDetail" component={ArticleDetailPage} />
+      <Stack.Screen name="LogExport" component={LogExportPage} />
     </Stack.Navigator>
   );
 }

@@ -3,6 +3,7 @@ import { appCloser } from './appCloser';
 import { audioOutput } from './audioOutput';
 import { appInfo } from './appInfo';
 import { clipboard } from './clipboard';
+import { fileSystem } from './fileSystem';
 import { imageCompressor } from './imageCompressor';
 import { imagePicker } from './imagePicker';
 import { keepAwake } from './keepAwake';
@@ -10,15 +11,14 @@ import { multipartFile } from './multipartFile';
 import { pcmRecorder } from './pcmRecorder';
 import { permissions } from './permissions';
 import { secureStore } from './secureStore';
+import { shareSheet } from './shareSheet';
 import { asyncStorageStore } from './asyncStorageStore';
 import type {
   CustomerServiceSdk,
-  FileSystem,
   MediaLibrary,
   NotificationSound,
   PlatformBundle,
   PushSdk,
-  ShareSheet,
   ViewCapture,
   WechatSdk,
 } from './types';
@@ -46,9 +46,9 @@ export function createPlatform(): PlatformBundle {
     imagePicker,
     imageCompressor,
     multipartFile,
-    shareSheet: unavailable<ShareSheet>('shareSheet'),
+    shareSheet,
     mediaLibrary: unavailable<MediaLibrary>('mediaLibrary'),
-    fileSystem: unavailable<FileSystem>('fileSystem'),
+    fileSystem,
     viewCapture: unavailable<ViewCapture>('viewCapture'),
     permissions,
     notificationSound: unavailable<NotificationSound>('notificationSound'),

@@ -1,6 +1,7 @@
 // SettingApi: the settings-area endpoints.
 import { defineService } from '../../shared/registry/Container';
 import { type ApiClient, apiClientKey } from '../../shared/network/ApiClient';
+import type { ArticlesModel } from './ArticlesModel';
 import type { VersionState } from './VersionState';
 import { pageQuery, readPageResult, type PageResult } from '../../shared/network/PageResult';
 import { InvitationRecord } from './InvitationRecord';
@@ -16,6 +17,10 @@ export const INVITE_LOG_LIST_PATH = '/velotan-boot/app/inviteLog/list';
 
 /** Counts an invitation page may leave out, and what they then are. */
 export const INVITATION_PAGE_DEFAULTS = { current: 1, pages: 0, size: 15, total: 0 } as const;
+export const ARTICLE_LIST_PATH = '/velotan-boot/app/article/list';
+export const FEEDBACK_ADD_PATH = '/velotan-boot/app/feedbackBug/add';
+/** Articles asked for per page. */
+export const ARTICLE_PAGE_SIZE = 15;
 
 function isEmptyResult(result: unknown): boolean {
   if (result === null || result === undefined || result === '') return true;
@@ -81,6 +86,29 @@ export class SettingApi {
       (item) => InvitationRecord.fromJson(item),
       INVITATION_PAGE_DEFAULTS,
     );
+  }
+
+  /** One page of a category's articles, those whose name holds `keyword` when one is given. */
+  async getArticleList(
+    articleType: number,
+    keyword: string | null | undefined,
+    pageNo: number,
+  ): Promise<ArticlesModel> {
+    const queryParameters: Record<string, unknown> = {
+      articleType,
+      pageNo,
+      pageSize: ARTICLE_PAGE_SIZE,
+    };
+    if (keyword) queryParameters.keyWord = keyword;
+    const result = await this.api.get(ARTICLE_LIST_PATH, { queryParameters });
+    // Loaded on demand, like the version record, to keep the schema library off the first screen.
+    const { ArticlesModel: Page } = await import('./ArticlesModel');
+    return Page.fromJson(result);
+  }
+
+  /** Sends the user's feedback; succeeds when no error is raised. */
+  async addFeedback(content: string): Promise<void> {
+    await this.api.post(FEEDBACK_ADD_PATH, { data: { content } });
   }
 }
 

@@ -144,8 +144,10 @@ export class FakeImageCompressor extends Recorder implements ImageCompressor {
 }
 
 export class FakeShareSheet extends Recorder implements ShareSheet {
+  readonly failures = new ScriptedFailures();
   async shareFile(uri: string, options?: { mimeType?: string; title?: string }): Promise<void> {
     this.record('shareFile', uri, options);
+    this.failures.take('shareFile');
   }
 }
 
@@ -160,14 +162,20 @@ export class FakeMediaLibrary extends Recorder implements MediaLibrary {
 export class FakeFileSystem extends Recorder implements FileSystem {
   readonly tempDir = 'file:///tmp/';
   readonly files = new Map<string, string>();
+  readonly failures = new ScriptedFailures();
   async writeText(path: string, content: string): Promise<string> {
     this.record('writeText', path);
+    this.failures.take('writeText');
     const uri = path.startsWith('file:') ? path : this.tempDir + path;
     this.files.set(uri, content);
     return uri;
   }
+  /** Bytes of the file as UTF-8, as a real file would have. */
   async size(uri: string): Promise<number> {
-    return this.files.get(uri)?.length ?? 0;
+    this.failures.take('size');
+    const content = this.files.get(uri);
+    if (content === undefined) throw new Error(`no such file: ${uri}`);
+    return new TextEncoder().encode(content).length;
   }
 }
 

@@ -27,4 +27,6 @@ export type RootStackParamList = {
   Share: { chatType: number; question?: string; answer?: string };
   /** One message of the notification list, by its id. */
   NotificationDetail: { id: string };
+  /** One article of the report centre: its title and HTML body. */
+  ArticleDetail: { title: string; content: string };
 };

@@ -12,6 +12,16 @@ export class DeviceInfoService {
     return this.appInfo.versionName();
   }
 
+  /** "android", "ios" or "web". */
+  platform(): string {
+    return this.appInfo.platform;
+  }
+
+  /** The operating system's version text. */
+  osVersion(): string {
+    return this.appInfo.osVersion();
+  }
+
   copyText(text: string): Promise<void> {
     return this.clipboard.setText(text);
   }

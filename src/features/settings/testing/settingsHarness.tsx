@@ -21,6 +21,7 @@ import {
   UserInfoViewModel,
   userInfoViewModelKey,
 } from '../../login';
+import { SettingApi, settingApiKey } from '../SettingApi';
 
 /** Answers a request from its body and its query parameters. */
 export type Handler = (data: unknown, query?: Record<string, unknown>) => unknown;
@@ -65,7 +66,7 @@ export async function mountSettings(
     query?: Record<string, unknown>,
   ) => {
     requests.push({ method, path, data, ...(query ? { query } : {}) });
-    for (const [end, h] of routes) if (path.endsWith(end)) return h(data, query);
+    for (const [end, h] of routes) if (path.endsWith(end)) return h(query && data === undefined ? { ...query } : data, query);
     return null;
   };
   type Options = { data?: unknown; queryParameters?: Record<string, unknown> };
@@ -85,6 +86,7 @@ export async function mountSettings(
   c.set(loginViewModelKey, login);
   const userInfo = new UserInfoViewModel(client, prefs);
   c.set(userInfoViewModelKey, userInfo);
+  c.set(settingApiKey, new SettingApi(client));
   const nav = createNavigationContainerRef<Record<string, object | undefined>>();
   const h: Harness = {
     container: c,
