@@ -13,6 +13,8 @@ import { inferenceRoutes } from '../speech/inference';
 import '../speech/recognition';
 import '../speech/synthesis';
 import { qwenSynthesisRoutes } from '../speech/synthesisQwen';
+import { qrCodeRoutes } from './qrCode';
+import { wechatRoutes } from './wechat';
 
 /** Every endpoint module, in registration order. */
 export const routeModules: RouteModule[] = [
@@ -26,4 +28,6 @@ export const routeModules: RouteModule[] = [
   accountRoutes,
   regionRoutes,
   fileRoutes,
+  qrCodeRoutes,
+  wechatRoutes,
 ];
