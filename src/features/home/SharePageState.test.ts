@@ -21,7 +21,9 @@ function deps(overrides: Partial<{ png: Uint8Array | null; shared: boolean }> = 
     shares,
     saves,
     progress,
-    capture: jest.fn(async () => ('png' in overrides ? overrides.png! : PNG)),
+    capture: jest.fn(async (): Promise<Uint8Array | null> =>
+      'png' in overrides ? overrides.png! : PNG,
+    ),
     shareImage: jest.fn(async (_png: Uint8Array, scene: number) => {
       shares.push(scene);
       return overrides.shared ?? true;
