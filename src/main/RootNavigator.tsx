@@ -8,6 +8,7 @@ import React from 'react';
 import { HomePage } from '../features/home/HomePage';
 import { LoginDialectPage } from '../features/login/LoginDialectPage';
 import { SharePage } from '../features/home/SharePage';
+import { MessageSharePage } from '../features/home/MessageSharePage';
 import { SubtitleListPage, SUBTITLE_ROUTES } from '../features/home/SubtitleListPage';
 import { AccountPage } from '../features/settings/AccountPage';
 import { COMING_SOON_ROUTES } from '../features/settings/comingSoonRoutes';
@@ -55,6 +56,7 @@ export function RootNavigator() {
         <Stack.Screen key={name} name={name} component={SubtitleListPage} />
       ))}
       <Stack.Screen name="Share" component={SharePage} />
+      <Stack.Screen name="MessageShare" component={MessageSharePage} />
     </Stack.Navigator>
   );
 }

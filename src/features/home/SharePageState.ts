@@ -12,6 +12,12 @@ export const ShareTexts = Object.freeze({
   saveFailed: '保存失败，请稍后重试',
 });
 
+/** What the message share page shows: one answer and the user's message before it. */
+export interface MessageShareParams {
+  question?: { content?: string; imageUrl?: string };
+  answer: { content?: string; imageUrl?: string };
+}
+
 /** Pixels per layout unit of each page's picture. */
 export const SHARE_CARD_PIXEL_RATIO = 1.5;
 export const MESSAGE_CARD_PIXEL_RATIO = 3;
@@ -19,8 +25,8 @@ export const MESSAGE_CARD_PIXEL_RATIO = 3;
 export const MESSAGE_SHARE_BUSY_MS = 2000;
 
 export interface SharePageDeps {
-  /** Captures the card; null when it could not be drawn. */
-  capture: () => Promise<Uint8Array | null>;
+  /** Captures the card shown by `view`; null when it could not be drawn. */
+  capture: (view: unknown) => Promise<Uint8Array | null>;
   shareImage: (png: Uint8Array, scene: number) => Promise<boolean>;
   toast: (message: string) => void;
 }
@@ -37,6 +43,11 @@ export const galleryName = (ms: number) => `share_${ms}`;
 
 abstract class BusyPage extends SnapshotHolder<{ busy: boolean }> {
   protected disposed = false;
+  /** The capture region's view, once it is drawn. */
+  protected view: unknown = null;
+  attachCaptureView(view: unknown): void {
+    this.view = view;
+  }
   constructor() {
     super({ busy: false });
   }
@@ -62,7 +73,7 @@ export class SharePageState extends BusyPage {
     if (this.busy) return;
     this.setBusy(true);
     try {
-      const png = await this.deps.capture();
+      const png = await this.deps.capture(this.view);
       if (!png) {
         this.deps.toast(ShareTexts.captureFailed);
         return;
@@ -89,7 +100,7 @@ export class MessageSharePageState extends BusyPage {
     if (this.busy) return;
     this.setBusy(true);
     try {
-      const png = await this.deps.capture();
+      const png = await this.deps.capture(this.view);
       if (!png) {
         this.deps.toast(ShareTexts.captureFailed);
         this.setBusy(false);
@@ -112,7 +123,7 @@ export class MessageSharePageState extends BusyPage {
     this.setBusy(true);
     const close = this.deps.showProgress();
     try {
-      const png = await this.deps.capture();
+      const png = await this.deps.capture(this.view);
       if (!png) {
         close();
         this.deps.toast(ShareTexts.captureFailed);

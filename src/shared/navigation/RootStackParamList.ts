@@ -24,5 +24,16 @@ export type RootStackParamList = {
   WatchListPage: undefined;
   RememberListPage: undefined;
   CheckListPage: undefined;
-  Share: { chatType: number; question?: string; answer?: string };
+  Share: {
+    chatType: number;
+    question?: string;
+    answer?: string;
+    questionImageUrl?: string;
+    answerImageUrl?: string;
+  };
+  /** One answer with the question before it, as a long picture. */
+  MessageShare: {
+    question?: { content?: string; imageUrl?: string };
+    answer: { content?: string; imageUrl?: string };
+  };
 };
