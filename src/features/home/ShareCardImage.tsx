@@ -72,7 +72,7 @@ export function ShareCardImage(props: ShareCardImageProps) {
         accessibilityLabel={props.label}
         accessibilityRole="image"
         resizeMode={props.resizeMode ?? 'cover'}
-        style={[StyleSheet.absoluteFill, loading ? styles.hidden : null]}
+        style={[styles.fill, loading ? styles.hidden : null]}
         onLoad={(e) => {
           const src = (e.nativeEvent as { source?: { width?: number; height?: number } }).source;
           if (src?.width && src.height) setRatio(src.width / src.height);
@@ -91,5 +91,7 @@ export function ShareCardImage(props: ShareCardImageProps) {
 const styles = StyleSheet.create({
   box: { backgroundColor: LIGHT_GREY, alignItems: 'center', justifyContent: 'center' },
   loadingBox: { backgroundColor: LIGHT_GREY, alignItems: 'center', justifyContent: 'center' },
+  // An asset picture otherwise keeps its own size on the web.
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   hidden: { opacity: 0 },
 });

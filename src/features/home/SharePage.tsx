@@ -229,7 +229,16 @@ const styles = StyleSheet.create({
   },
   backgroundFallback: { backgroundColor: CARD_ORANGE },
   column: { padding: 20 },
-  title: { color: colors.white, fontSize: 28, lineHeight: 40, fontWeight: 'bold' },
+  // A soft dark edge keeps the white title readable on the light parts of every background.
+  title: {
+    color: colors.white,
+    fontSize: 28,
+    lineHeight: 40,
+    fontWeight: 'bold',
+    textShadowColor: 'rgba(120, 50, 0, 0.55)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 4,
+  },
   right: { alignItems: 'flex-end' },
   left: { alignItems: 'flex-start' },
   rightPicture: { marginRight: 12, marginBottom: 8 },
