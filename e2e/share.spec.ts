@@ -100,6 +100,17 @@ test('a reply shared from the voice page reaches the WeChat stand-in as a pictur
   expect(consoleLines).toContain('微信 API 注册结果: true');
 });
 
+test('consenting on a first start registers WeChat without an error in the console', async ({
+  page,
+}) => {
+  const consoleLines = collectConsole(page);
+  await page.goto('/?e2e=1');
+  await page.getByTestId('privacy-agree').click();
+  await page.getByTestId('home-page').waitFor();
+  await expect.poll(() => consoleLines.includes('微信 API 注册结果: true')).toBe(true);
+  expect(consoleLines.filter((l) => l.includes('微信 API 注册失败'))).toEqual([]);
+});
+
 test('WeChat answers on the share card page: cancelled and not installed say the share failed', async ({
   page,
   control,
