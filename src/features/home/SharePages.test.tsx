@@ -118,7 +118,10 @@ describe('share card page', () => {
       fireEvent.press(screen.getByTestId('share-wechat'));
     });
     expect(overlayStore.toast()?.message).toBe('截图失败，请重试');
-    expect(platform.viewCapture.callsOf('capturePng')[0][1]).toEqual({ pixelRatio: 1.5 });
+    const [view, options] = platform.viewCapture.callsOf('capturePng')[0];
+    // The card's view was attached, so there is something to draw.
+    expect(view).toBeTruthy();
+    expect(options).toEqual({ pixelRatio: 1.5 });
   });
 });
 
@@ -167,6 +170,16 @@ describe('long-picture share page', () => {
       'http://127.0.0.1:9/v1/create-qr-code/?size=120x120&data=' +
         encodeURIComponent('http://127.0.0.1:9/o/simple.jsp?pkgname=com.quorbelix.ai'),
     );
+  });
+
+  test('a QR picture that cannot load gives way to a grey QR icon', async () => {
+    await open('MessageShare', { answer: { content: '答' } });
+    await act(async () => {
+      fireEvent(screen.getByLabelText('下载阿暖的二维码'), 'error', {
+        nativeEvent: { error: 'offline' },
+      });
+    });
+    expect(screen.getByTestId('message-card-qr-failed')).toBeTruthy();
   });
 
   test('saving captures at 3 and stores "share_" with 13 digits', async () => {
