@@ -64,7 +64,7 @@ export function SharePage() {
           <AppBarButton
             icon="arrow-back"
             label="返回"
-            testID="share-back"
+            testID="share-page-back"
             onPress={() => (navigation.canGoBack() ? navigation.goBack() : undefined)}
           />
         }
