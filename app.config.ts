@@ -70,6 +70,8 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-secure-store',
+    // WeChat's entry activity for share answers; the WeChat application id stays a setting.
+    './plugins/withWechatEntry',
     // Speech plays and records only in the foreground: no background service or its permissions.
     [
       'react-native-audio-api',

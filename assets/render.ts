@@ -40,6 +40,13 @@ const outputs: Output[] = [
   { source: 'camera.svg', file: 'camera.png', width: 96 },
   { source: 'globe_on.svg', file: 'globe_on.png', width: 60 },
   { source: 'globe_off.svg', file: 'globe_off.png', width: 60 },
+  // Share pages.
+  { source: 'share_moments.svg', file: 'share_moments.png', width: 180 },
+  { source: 'share_wechat.svg', file: 'share_wechat.png', width: 180 },
+  { source: 'logo.svg', file: 'logo.png', width: 144 },
+  { source: 'images/save_icon.svg', file: 'images/save_icon.png', width: 120 },
+  { source: 'images/wechat_icon.svg', file: 'images/wechat_icon.png', width: 120 },
+  { source: 'images/pyq_icon.svg', file: 'images/pyq_icon.png', width: 120 },
 ];
 
 for (const out of outputs) {

@@ -176,7 +176,7 @@ for (const [name, failure] of [
     // The screen is usable: the share page shows the question that was asked.
     await page.getByTestId('button-分享').click();
     await expect(page.getByTestId('share-page')).toBeVisible();
-    await expect(page.getByTestId('share-preview')).toContainText('问：我的药什么时候吃？');
+    await expect(page.getByTestId('share-question')).toContainText('我的药什么时候吃？');
     await expectNoA11yViolations(page);
     await page.getByTestId('share-page-back').click();
     await expect(page.getByTestId('home-page')).toBeVisible();

@@ -15,6 +15,8 @@ import { inferenceRoutes } from '../speech/inference';
 import '../speech/recognition';
 import '../speech/synthesis';
 import { qwenSynthesisRoutes } from '../speech/synthesisQwen';
+import { qrCodeRoutes } from './qrCode';
+import { wechatRoutes } from './wechat';
 
 /** Every endpoint module, in registration order. */
 export const routeModules: RouteModule[] = [
@@ -30,4 +32,6 @@ export const routeModules: RouteModule[] = [
   fileRoutes,
   listRoutes,
   articleRoutes,
+  qrCodeRoutes,
+  wechatRoutes,
 ];

@@ -8,6 +8,7 @@ import React from 'react';
 import { HomePage } from '../features/home/HomePage';
 import { LoginDialectPage } from '../features/login/LoginDialectPage';
 import { SharePage } from '../features/home/SharePage';
+import { MessageSharePage } from '../features/home/MessageSharePage';
 import { SubtitleListPage, SUBTITLE_ROUTES } from '../features/home/SubtitleListPage';
 import { AccountPage } from '../features/settings/AccountPage';
 import { ArticleDetailPage } from '../features/settings/ArticleDetailPage';
@@ -67,6 +68,7 @@ export function RootNavigator() {
       <Stack.Screen name="Feedback" component={FeedbackPage} />
       <Stack.Screen name="ArticleDetail" component={ArticleDetailPage} />
       <Stack.Screen name="LogExport" component={LogExportPage} />
+      <Stack.Screen name="MessageShare" component={MessageSharePage} />
     </Stack.Navigator>
   );
 }

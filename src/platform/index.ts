@@ -7,6 +7,7 @@ import { fileSystem } from './fileSystem';
 import { imageCompressor } from './imageCompressor';
 import { imagePicker } from './imagePicker';
 import { keepAwake } from './keepAwake';
+import { mediaLibrary } from './mediaLibrary';
 import { multipartFile } from './multipartFile';
 import { pcmRecorder } from './pcmRecorder';
 import { permissions } from './permissions';
@@ -15,16 +16,15 @@ import { shareSheet } from './shareSheet';
 import { asyncStorageStore } from './asyncStorageStore';
 import type {
   CustomerServiceSdk,
-  MediaLibrary,
   NotificationSound,
   PlatformBundle,
   PushSdk,
-  ViewCapture,
-  WechatSdk,
 } from './types';
 import { unavailable } from './unavailable';
 import { urlOpener } from './urlOpener';
 import { uuidGenerator } from './uuidGenerator';
+import { viewCapture } from './viewCapture';
+import { wechatSdk } from './wechatSdk';
 import { webSocketFactory } from './webSocketFactory';
 
 export type * from './types';
@@ -47,13 +47,13 @@ export function createPlatform(): PlatformBundle {
     imageCompressor,
     multipartFile,
     shareSheet,
-    mediaLibrary: unavailable<MediaLibrary>('mediaLibrary'),
+    mediaLibrary,
     fileSystem,
-    viewCapture: unavailable<ViewCapture>('viewCapture'),
+    viewCapture,
     permissions,
     notificationSound: unavailable<NotificationSound>('notificationSound'),
     pushSdk: unavailable<PushSdk>('pushSdk'),
-    wechatSdk: unavailable<WechatSdk>('wechatSdk'),
+    wechatSdk,
     customerServiceSdk: unavailable<CustomerServiceSdk>('customerServiceSdk'),
   };
 }

@@ -164,6 +164,8 @@ export interface ShareSheet {
 
 export interface MediaLibrary {
   saveImage(uri: string): Promise<void>;
+  /** Puts PNG bytes into the phone's photo gallery as `name`.png (the browser downloads it). */
+  savePng(png: Uint8Array, name: string): Promise<void>;
 }
 
 export interface FileSystem {
@@ -175,6 +177,8 @@ export interface FileSystem {
 export interface ViewCapture {
   /** Renders the view behind `ref` to a PNG file and answers its address. */
   capture(ref: unknown): Promise<string>;
+  /** Renders the view behind `ref` to PNG bytes, `pixelRatio` picture pixels per layout unit. */
+  capturePng(ref: unknown, options: { pixelRatio: number }): Promise<Uint8Array>;
 }
 
 export type PermissionKind = 'microphone' | 'camera' | 'photos' | 'storage' | 'notification';
@@ -198,11 +202,23 @@ export interface PushSdk {
   ): () => void;
 }
 
+/** An answer WeChat sends back; `type` is "share" for the answer to an image share. */
+export interface WechatResponse {
+  type: string;
+  errCode: number;
+  errStr?: string;
+}
+
 export interface WechatSdk {
   registerApp(appId: string, universalLink: string): Promise<boolean>;
   isInstalled(): Promise<boolean>;
-  shareImage(options: { imagePath: string; scene: 'session' | 'timeline' }): Promise<void>;
-  onShareResponse(handler: (response: { errCode: number; errStr?: string }) => void): () => void;
+  /**
+   * Hands WeChat an image share (scene 0 chat, 1 Moments, 2 favourites); settles once the
+   * request is handed over. The outcome arrives later through `onResponse`.
+   */
+  shareImage(options: { png: Uint8Array; scene: number; description: string }): Promise<void>;
+  /** Subscribes to WeChat's answers; the returned function unsubscribes. */
+  onResponse(handler: (response: WechatResponse) => void): () => void;
 }
 
 export interface CustomerServiceSdk {

@@ -90,7 +90,16 @@ export interface SharePageParams {
   chatType: number;
   question?: string;
   answer?: string;
+  questionImageUrl?: string;
+  answerImageUrl?: string;
 }
+
+type PickedShare = Omit<SharePageParams, 'chatType'>;
+
+const asQuestion = (m: ChatDelta): PickedShare =>
+  m.imageUrl ? { question: m.content, questionImageUrl: m.imageUrl } : { question: m.content };
+const asAnswer = (m: ChatDelta): PickedShare =>
+  m.imageUrl ? { answer: m.content, answerImageUrl: m.imageUrl } : { answer: m.content };
 
 /** Screens the page opens; each promise settles when that screen is closed again. */
 export interface VoicePageNavigator {
@@ -123,10 +132,7 @@ export interface BaseChatPageDeps {
  * message before it as the question; without any assistant message the last message stands
  * in, as the question when the user wrote it and as the answer otherwise.
  */
-export function pickShareMessages(messages: readonly ChatDelta[]): {
-  question?: string;
-  answer?: string;
-} {
+export function pickShareMessages(messages: readonly ChatDelta[]): PickedShare {
   let answerAt = -1;
   for (let i = messages.length - 1; i >= 0; i--) {
     if (messages[i].role === 'assistant') {
@@ -135,15 +141,15 @@ export function pickShareMessages(messages: readonly ChatDelta[]): {
     }
   }
   if (answerAt >= 0) {
-    const answer = messages[answerAt].content;
+    const answer = asAnswer(messages[answerAt]);
     for (let i = answerAt - 1; i >= 0; i--) {
-      if (messages[i].role === 'user') return { question: messages[i].content, answer };
+      if (messages[i].role === 'user') return { ...asQuestion(messages[i]), ...answer };
     }
-    return { answer };
+    return answer;
   }
   const last = messages[messages.length - 1];
   if (!last) return {};
-  return last.role === 'user' ? { question: last.content } : { answer: last.content };
+  return last.role === 'user' ? asQuestion(last) : asAnswer(last);
 }
 
 /**

@@ -19,12 +19,13 @@ export const MESSAGES_PATH = '/velotan-boot/app/ai/messages';
 export const DELETE_MESSAGE_PATH = '/velotan-boot/app/ai/deleteMessage';
 export const HISTORY_PAGE_SIZE = 10;
 export const GREET_PATH = '/velotan-boot/app/greet/getGreet';
+export const QR_CODE_PATH = '/velotan-boot/app/article/getQRCode';
 /** "operateType" of welcome greetings and of idle greetings. */
 export const GREET_WELCOME = 1;
 export const GREET_IDLE = 3;
 
 /** The part of the HTTP client this service uses. */
-export type HomeApi = Pick<ApiClient, 'get' | 'delete' | 'connectSSE'>;
+export type HomeApi = Pick<ApiClient, 'get' | 'post' | 'delete' | 'connectSSE'>;
 
 export type PieceHandler = (piece: string) => void;
 /** Receives a decoded JSON value, a raw line, or a transport failure. */
@@ -195,6 +196,18 @@ export class HomeService {
     } catch (failure) {
       logger.error(`删除消息错误: ${describeFailure(failure)}`);
       return false;
+    }
+  }
+
+  /** The address of the app's share QR code; null on any failure. */
+  async getQRCode(): Promise<string | null> {
+    try {
+      const result = await this.api.post(QR_CODE_PATH);
+      if (typeof result === 'string' && result) return result;
+      throw new Error(`二维码地址无效: ${JSON.stringify(result)}`);
+    } catch (failure) {
+      logger.error(`获取二维码出错: ${describeFailure(failure)}`);
+      return null;
     }
   }
 }

@@ -64,19 +64,25 @@ async function setup(options: { pages?: Page[]; currentPage?: number; route?: st
     shared.push(useRoute().params ?? {});
     return <Text>share page</Text>;
   };
+  const messageShared: object[] = [];
+  const MessageShare = () => {
+    messageShared.push(useRoute().params ?? {});
+    return <Text>message share page</Text>;
+  };
   await render(
     <ContainerProvider container={c}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name={options.route ?? 'ChatListPage'} component={SubtitleListPage} />
           <Stack.Screen name="Share" component={Share} />
+          <Stack.Screen name="MessageShare" component={MessageShare} />
         </Stack.Navigator>
       </NavigationContainer>
       <Hosts />
     </ContainerProvider>,
   );
   await settle();
-  return { c, vm, platform, fetched, deleted, sent, shared };
+  return { c, vm, platform, fetched, deleted, sent, shared, messageShared };
 }
 
 const settle = async (ms = 0) => {
@@ -149,20 +155,32 @@ describe('message actions', () => {
       'an answer after a question',
       [q('1', '问'), a('2', '答')],
       1,
-      { question: '问', answer: '答' },
+      { question: { content: '问' }, answer: { content: '答' } },
     ],
-    ['the first message of the list', [a('1', '答'), q('2', '问')], 0, { answer: '答' }],
+    [
+      'the first message of the list',
+      [a('1', '答'), q('2', '问')],
+      0,
+      { answer: { content: '答' } },
+    ],
     [
       'an answer after another answer',
       [q('1', '问'), a('2', '甲'), a('3', '乙')],
       2,
-      { answer: '乙' },
+      { answer: { content: '乙' } },
     ],
-  ])('share of %s', async (_name, page, index, expected) => {
-    const { shared } = await setup({ pages: [page] });
+    [
+      'an answer after a photo without text',
+      [{ id: '1', role: 'user', imageUrl: 'https://x/p.jpg' }, a('2', '答')],
+      1,
+      { question: { imageUrl: 'https://x/p.jpg' }, answer: { content: '答' } },
+    ],
+  ])('share of %s opens the long-picture share', async (_name, page, index, expected) => {
+    const { shared, messageShared } = await setup({ pages: [page as ChatDelta[]] });
     await fireEvent.press(screen.getByTestId(`message-share-${index}`));
     await settle();
-    expect(shared).toEqual([{ chatType: 1, ...expected }]);
+    expect(messageShared).toEqual([expected]);
+    expect(shared).toEqual([]);
   });
 
   test('delete asks first: "取消" keeps the list, "删除" removes the message and deletes it on the backend', async () => {

@@ -106,6 +106,8 @@ export function SubtitleListPage() {
         confirmDelete: () => DeleteMessageDialog.show(),
         openSettings: () => navigation.dispatch(StackActions.push('Settings')),
         openShare: (params) => navigation.dispatch(StackActions.push('Share', params)),
+        openMessageShare: (params) =>
+          navigation.dispatch(StackActions.push('MessageShare', params)),
         openWebView: (url, title) =>
           navigation.dispatch(StackActions.push('WebView', { url, title })),
         close: () => {

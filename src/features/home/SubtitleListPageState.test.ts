@@ -44,6 +44,7 @@ function setup(state: Partial<ChatModel> = {}, upload: boolean | Error = true) {
     confirmDelete: async () => true,
     openSettings: () => undefined,
     openShare: () => undefined,
+    openMessageShare: () => undefined,
     openWebView: () => undefined,
     close: () => calls.push('close'),
     scrollToBottom: () => {

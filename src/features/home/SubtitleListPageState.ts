@@ -8,7 +8,9 @@ import {
   WATCH_PAGE_INDEX,
   webViewTarget,
 } from './BaseChatPageState';
+import type { ChatDelta } from './ChatDelta';
 import type { ChatModel } from './ChatModel';
+import type { MessageShareParams } from './SharePageState';
 import type { SendMessageOptions } from './ChatViewModel';
 
 /** Positions of the list page's pager: the four pages and the weather title. */
@@ -102,6 +104,8 @@ export interface SubtitleListDeps {
   confirmDelete: () => Promise<boolean>;
   openSettings: () => void;
   openShare: (params: SharePageParams) => void;
+  /** Opens the long-picture share of one answer. */
+  openMessageShare: (params: MessageShareParams) => void;
   openWebView: (url: string, title: string) => void;
   /** Closes this page. */
   close: () => void;
@@ -329,10 +333,14 @@ export class SubtitleListPageState extends SnapshotHolder<SubtitleListSnapshot> 
       return;
     }
     const before = index > 0 ? messages.at(index - 1) : undefined;
-    const question = before?.role === 'user' ? before.content : undefined;
-    this.deps.openShare({
-      chatType: this.deps.host.state.chatType,
-      answer,
+    const picture = (m: ChatDelta) => ({
+      ...(m.content ? { content: m.content } : {}),
+      ...(m.imageUrl ? { imageUrl: m.imageUrl } : {}),
+    });
+    // A question that is only a photo is still the question.
+    const question = before?.role === 'user' ? picture(before) : undefined;
+    this.deps.openMessageShare({
+      answer: picture(messages.at(index)!),
       ...(question ? { question } : {}),
     });
   }

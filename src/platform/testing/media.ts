@@ -157,6 +157,10 @@ export class FakeMediaLibrary extends Recorder implements MediaLibrary {
     this.record('saveImage', uri);
     this.failures.take('saveImage');
   }
+  async savePng(png: Uint8Array, name: string): Promise<void> {
+    this.record('savePng', png.byteLength, name);
+    this.failures.take('savePng');
+  }
 }
 
 export class FakeFileSystem extends Recorder implements FileSystem {
@@ -180,10 +184,26 @@ export class FakeFileSystem extends Recorder implements FileSystem {
 }
 
 export class FakeViewCapture extends Recorder implements ViewCapture {
+  readonly failures = new ScriptedFailures();
+  /** The picture `capturePng` answers; a 1x1 PNG unless a test sets another. */
+  png: Uint8Array = ONE_PIXEL_PNG;
   private n = 0;
+  async capturePng(ref: unknown, options: { pixelRatio: number }): Promise<Uint8Array> {
+    this.record('capturePng', ref, options);
+    this.failures.take('capturePng');
+    return this.png;
+  }
   async capture(ref: unknown): Promise<string> {
     this.record('capture', ref);
     this.n += 1;
     return `file:///tmp/capture-${this.n}.png`;
   }
 }
+
+/** A valid 1x1 PNG (its header says 1 by 1). */
+export const ONE_PIXEL_PNG = Uint8Array.from(
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  ),
+  (c) => c.charCodeAt(0),
+);

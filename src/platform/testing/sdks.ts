@@ -1,5 +1,5 @@
 // Fakes of the push, WeChat and customer-service SDKs.
-import type { CustomerServiceSdk, PushSdk, WechatSdk } from '../types';
+import type { CustomerServiceSdk, PushSdk, WechatResponse, WechatSdk } from '../types';
 import { Recorder, ScriptedFailures } from './Recorder';
 
 export class FakePushSdk extends Recorder implements PushSdk {
@@ -33,25 +33,37 @@ export class FakePushSdk extends Recorder implements PushSdk {
 export class FakeWechatSdk extends Recorder implements WechatSdk {
   readonly failures = new ScriptedFailures();
   installed = true;
-  private readonly handlers = new Set<(r: { errCode: number; errStr?: string }) => void>();
+  /** What `registerApp` answers when it does not fail. */
+  registerAnswer = true;
+  private readonly handlers = new Set<(r: WechatResponse) => void>();
   async registerApp(appId: string, universalLink: string): Promise<boolean> {
     this.record('registerApp', appId, universalLink);
     this.failures.take('registerApp');
-    return true;
+    return this.registerAnswer;
   }
   async isInstalled(): Promise<boolean> {
     this.record('isInstalled');
+    this.failures.take('isInstalled');
     return this.installed;
   }
-  async shareImage(options: { imagePath: string; scene: 'session' | 'timeline' }): Promise<void> {
+  async shareImage(options: {
+    png: Uint8Array;
+    scene: number;
+    description: string;
+  }): Promise<void> {
     this.record('shareImage', options);
     this.failures.take('shareImage');
   }
-  onShareResponse(handler: (r: { errCode: number; errStr?: string }) => void): () => void {
+  onResponse(handler: (r: WechatResponse) => void): () => void {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
   }
-  respond(response: { errCode: number; errStr?: string }): void {
+  /** How many listeners are subscribed now. */
+  get listenerCount(): number {
+    return this.handlers.size;
+  }
+  /** Delivers an answer as WeChat would. */
+  respond(response: WechatResponse): void {
     for (const h of [...this.handlers]) h(response);
   }
 }

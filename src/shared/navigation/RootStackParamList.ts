@@ -24,7 +24,18 @@ export type RootStackParamList = {
   WatchListPage: undefined;
   RememberListPage: undefined;
   CheckListPage: undefined;
-  Share: { chatType: number; question?: string; answer?: string };
+  Share: {
+    chatType: number;
+    question?: string;
+    answer?: string;
+    questionImageUrl?: string;
+    answerImageUrl?: string;
+  };
+  /** One answer with the question before it, as a long picture. */
+  MessageShare: {
+    question?: { content?: string; imageUrl?: string };
+    answer: { content?: string; imageUrl?: string };
+  };
   /** One message of the notification list, by its id. */
   NotificationDetail: { id: string };
   /** One article of the report centre: its title and HTML body. */
