@@ -84,6 +84,15 @@ const config: ExpoConfig = {
         imageWidth: 1242,
       },
     ],
+    // Push: key and channel into the Android build, the channel's sound as a raw resource.
+    [
+      './plugins/withJpush',
+      {
+        appKey: env.ANUAN_JPUSH_APP_KEY ?? '',
+        channel: 'developer-default',
+        sound: './assets/notification_sound.mp3',
+      },
+    ],
   ],
   extra: {
     apiBaseUrl: env.ANUAN_API_BASE_URL ?? '',

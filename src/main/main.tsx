@@ -30,7 +30,7 @@ export function main(): void {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
   // 2. The registry.
-  const container = new Container(createPlatform(), config);
+  const container = new Container(createPlatform({ standInUrl: config.apiBaseUrl }), config);
   setGlobalContainer(container);
   container.set(authNavigatorKey, rootAuthNavigator);
   container.set(photoPromptsKey, {

@@ -8,16 +8,16 @@ import { imagePicker } from './imagePicker';
 import { keepAwake } from './keepAwake';
 import { multipartFile } from './multipartFile';
 import { pcmRecorder } from './pcmRecorder';
+import { notificationSound } from './notificationSound';
 import { permissions } from './permissions';
+import { createPushSdk } from './pushSdk';
 import { secureStore } from './secureStore';
 import { asyncStorageStore } from './asyncStorageStore';
 import type {
   CustomerServiceSdk,
   FileSystem,
   MediaLibrary,
-  NotificationSound,
   PlatformBundle,
-  PushSdk,
   ShareSheet,
   ViewCapture,
   WechatSdk,
@@ -29,8 +29,11 @@ import { webSocketFactory } from './webSocketFactory';
 
 export type * from './types';
 
-/** The real adapters of this device. */
-export function createPlatform(): PlatformBundle {
+/**
+ * The real adapters of this device. `standInUrl` is the development backend, which stands in
+ * for the outside services a browser build cannot reach.
+ */
+export function createPlatform(options: { standInUrl: string }): PlatformBundle {
   return {
     keyValueStore: asyncStorageStore,
     secureStore,
@@ -51,8 +54,8 @@ export function createPlatform(): PlatformBundle {
     fileSystem: unavailable<FileSystem>('fileSystem'),
     viewCapture: unavailable<ViewCapture>('viewCapture'),
     permissions,
-    notificationSound: unavailable<NotificationSound>('notificationSound'),
-    pushSdk: unavailable<PushSdk>('pushSdk'),
+    notificationSound,
+    pushSdk: createPushSdk(options.standInUrl),
     wechatSdk: unavailable<WechatSdk>('wechatSdk'),
     customerServiceSdk: unavailable<CustomerServiceSdk>('customerServiceSdk'),
   };
