@@ -13,6 +13,7 @@ import { inferenceRoutes } from '../speech/inference';
 import '../speech/recognition';
 import '../speech/synthesis';
 import { qwenSynthesisRoutes } from '../speech/synthesisQwen';
+import { pushRoutes } from './push';
 
 /** Every endpoint module, in registration order. */
 export const routeModules: RouteModule[] = [
@@ -26,4 +27,5 @@ export const routeModules: RouteModule[] = [
   accountRoutes,
   regionRoutes,
   fileRoutes,
+  pushRoutes,
 ];

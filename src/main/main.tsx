@@ -8,6 +8,7 @@ import { createPlatform } from '../platform';
 import { installNavigationTestHook } from '../shared/navigation/navigationTestHook';
 import { installAsrTestHook } from '../shared/services/asr/asrTestHook';
 import { installTtsTestHook } from '../shared/services/tts/ttsTestHook';
+import { installPushTestHook } from '../shared/services/pushTestHook';
 import { authNavigatorKey } from '../shared/services/AuthService';
 import { logger } from '../shared/services/Logger';
 import { Container, setGlobalContainer } from '../shared/registry/Container';
@@ -30,7 +31,10 @@ export function main(): void {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
   // 2. The registry.
-  const container = new Container(createPlatform({ standInUrl: config.apiBaseUrl }), config);
+  const platform = createPlatform({ standInUrl: config.apiBaseUrl });
+  // Browser tests only (with ?e2e=1 in a web build): watches the notification sound.
+  installPushTestHook(platform);
+  const container = new Container(platform, config);
   setGlobalContainer(container);
   container.set(authNavigatorKey, rootAuthNavigator);
   container.set(photoPromptsKey, {
