@@ -14,6 +14,7 @@ import '../speech/recognition';
 import '../speech/synthesis';
 import { qwenSynthesisRoutes } from '../speech/synthesisQwen';
 import { pushRoutes } from './push';
+import { supportRoutes } from './support';
 
 /** Every endpoint module, in registration order. */
 export const routeModules: RouteModule[] = [
@@ -28,4 +29,5 @@ export const routeModules: RouteModule[] = [
   regionRoutes,
   fileRoutes,
   pushRoutes,
+  supportRoutes,
 ];
