@@ -105,6 +105,7 @@ const config: ExpoConfig = {
     meiqiaAppKey: env.ANUAN_MEIQIA_APP_KEY ?? '',
     qrCodeHost: env.ANUAN_QR_CODE_HOST ?? '',
     appStoreHost: env.ANUAN_APP_STORE_HOST ?? '',
+    supportEndpoint: env.ANUAN_SUPPORT_ENDPOINT ?? '',
   },
 };
 

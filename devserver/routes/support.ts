@@ -27,7 +27,6 @@ export const STAFF_SOCKET_PATH = `${STAFF_PATH}/socket`;
 
 const APP_KEY = /^[0-9a-f]{32}$/;
 const TOKEN = /^[0-9a-f]{48}$/;
-// eslint-disable-next-line no-control-regex -- control characters other than line breaks are refused
 const CONTROL = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f]/;
 
 export const SupportLimits = Object.freeze({

@@ -19,6 +19,7 @@ import { UserInfoPage } from '../features/login/UserInfoPage';
 import { UpdatePage } from '../features/settings/UpdatePage';
 import { SplashPage } from '../features/splash/SplashPage';
 import { WebViewPage } from '../shared/views/WebViewPage';
+import { SupportChatPage } from '../features/contact';
 import type { RootStackParamList } from '../shared/navigation/RootStackParamList';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -55,6 +56,7 @@ export function RootNavigator() {
         <Stack.Screen key={name} name={name} component={SubtitleListPage} />
       ))}
       <Stack.Screen name="Share" component={SharePage} />
+      <Stack.Screen name="SupportChat" component={SupportChatPage} />
     </Stack.Navigator>
   );
 }

@@ -57,6 +57,7 @@ export function createPlatform(options: { standInUrl: string }): PlatformBundle 
     notificationSound,
     pushSdk: createPushSdk(options.standInUrl),
     wechatSdk: unavailable<WechatSdk>('wechatSdk'),
+    // The app's own support chat takes this place once the screens exist (main wires it).
     customerServiceSdk: unavailable<CustomerServiceSdk>('customerServiceSdk'),
   };
 }

@@ -26,8 +26,11 @@ jest.mock('jpush-react-native', () => ({
   },
 }));
 
+// The stand-ins above must exist before the adapter loads the modules.
+/* eslint-disable import/first */
 import { createDevicePushSdk } from './pushSdk';
 import { PlatformUnavailableError } from './unavailable';
+/* eslint-enable import/first */
 
 const MODULES = { JPushModule: {}, JCoreModule: {} };
 const fire = (name: string, e: unknown) => listeners[name]?.forEach((cb) => cb(e));

@@ -1,4 +1,6 @@
 // The root stack's route names and their parameters.
+import type { CustomerServiceStyle } from '../../platform/types';
+
 /** Every screen of the root stack and its parameters. */
 export type RootStackParamList = {
   Splash: undefined;
@@ -25,4 +27,6 @@ export type RootStackParamList = {
   RememberListPage: undefined;
   CheckListPage: undefined;
   Share: { chatType: number; question?: string; answer?: string };
+  /** The support chat; without an id it opens anonymous, in its own look. */
+  SupportChat: { customizedId?: string; style?: CustomerServiceStyle } | undefined;
 };
