@@ -73,6 +73,7 @@ function Bubble({ line, look }: { line: SupportLine; look: CustomerServiceStyle 
       ) : null}
       <View style={styles.bubbleColumn}>
         <View
+          testID={`support-bubble-${line.sender}`}
           style={[
             styles.bubble,
             { backgroundColor: bubbleColor },
