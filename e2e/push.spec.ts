@@ -125,3 +125,32 @@ test('logged out: the device registers with no alias and the console stays clean
   expect(lines.filter((l) => SDK_FAILURES.some((f) => l.includes(f)))).toEqual([]);
   expect(await plays(page)).toEqual([]);
 });
+
+test('first start: after consent the notification permission is explained; declining asks nothing and registration goes on', async ({
+  page,
+}) => {
+  const lines = await watch(page);
+  await page.addInitScript(() => {
+    const asked: string[] = [];
+    (window as { __asked?: string[] }).__asked = asked;
+    const original = Notification.requestPermission.bind(Notification);
+    Notification.requestPermission = (...a: []) => {
+      asked.push('notification');
+      return original(...a);
+    };
+  });
+  await page.goto('/?e2e=1');
+  await page.getByTestId('privacy-agree').click();
+  const explanation = page.getByTestId('permission-dialog-notification');
+  await expect(explanation).toBeVisible();
+  await expect(explanation.getByText('通知权限使用说明')).toBeVisible();
+  await snap(page, 'push-notification-explanation');
+  await expectNoA11yViolations(page);
+  await page.getByTestId('permission-deny').click();
+  await expect(explanation).toBeHidden();
+  await expect.poll(() => lines.includes('极光推送 清理badge 完成')).toBe(true);
+  expect(lines).toContain('用户拒绝了推送权限说明');
+  expect(lines.some((l) => /^极光推动的 getRegistrationID [0-9a-f]{32}$/.test(l))).toBe(true);
+  expect(await page.evaluate(() => (window as { __asked?: string[] }).__asked)).toEqual([]);
+  expect(lines.filter((l) => SDK_FAILURES.some((f) => l.includes(f)))).toEqual([]);
+});

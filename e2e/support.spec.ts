@@ -106,3 +106,36 @@ test('logged out: the chat opens without an id, in its own look', async ({
   await page.getByTestId('support-chat-back').click();
   await expect(page.getByTestId('settings-page')).toBeVisible();
 });
+
+test('support that fails at start opens on the tap; failing again opens nothing and shows nothing', async ({
+  page,
+  control,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await control.fail('/support/v1/init', { mode: 'status', status: 503 });
+  await withConsent(page);
+  await page.goto('/?e2e=1');
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect.poll(() => lines.some((l) => l.startsWith('美洽SDK初始化失败: '))).toBe(true);
+  await openSupportFromSettings(page);
+  await page.getByTestId('support-chat-back').click();
+
+  // A second failing start: the tap tries again, fails, and the settings page stays as it was.
+  const again = await page.context().newPage();
+  const againLines: string[] = [];
+  again.on('console', (m) => againLines.push(m.text()));
+  await control.fail('/support/v1/init', { mode: 'status', status: 503 }, 2);
+  await again.goto('/?e2e=1');
+  await again.waitForFunction(() => !!(globalThis as WithHandle).__anuanTest?.navigation?.ready());
+  await again.evaluate(() => (globalThis as WithHandle).__anuanTest!.navigation!.push('Settings'));
+  await expect(again.getByTestId('settings-page')).toBeVisible();
+  await expect
+    .poll(() => againLines.filter((l) => l.startsWith('美洽SDK初始化失败: ')).length)
+    .toBe(1);
+  await again.getByTestId('settings-contact').click();
+  await expect.poll(() => againLines.includes('客服SDK未能成功初始化')).toBe(true);
+  await expect(again.getByTestId('support-chat-page')).toHaveCount(0);
+  await expect(again.getByRole('alert')).toHaveCount(0);
+  await expect(again.getByTestId('settings-page')).toBeVisible();
+});
