@@ -151,7 +151,11 @@ test('a staff answer goes to that conversation only; its photo is served to the 
   const ub = await socket(`${SUPPORT_SOCKET_PATH}?token=${b.token}`);
   const form = new FormData();
   form.append('token', a.token);
-  form.append('file', new Blob([new Uint8Array(sampleJpeg(40, 30))], { type: 'image/jpeg' }), 'p.jpg');
+  form.append(
+    'file',
+    new Blob([new Uint8Array(sampleJpeg(40, 30))], { type: 'image/jpeg' }),
+    'p.jpg',
+  );
   const photo = (await (
     await fetch(`${server.url}/support/v1/photos`, { method: 'POST', body: form })
   ).json()) as {
