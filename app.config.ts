@@ -86,6 +86,15 @@ const config: ExpoConfig = {
         imageWidth: 1242,
       },
     ],
+    // Push: key and channel into the Android build, the channel's sound as a raw resource.
+    [
+      './plugins/withJpush',
+      {
+        appKey: env.ANUAN_JPUSH_APP_KEY ?? '',
+        channel: 'developer-default',
+        sound: './assets/notification_sound.mp3',
+      },
+    ],
   ],
   extra: {
     apiBaseUrl: env.ANUAN_API_BASE_URL ?? '',
@@ -98,6 +107,7 @@ const config: ExpoConfig = {
     meiqiaAppKey: env.ANUAN_MEIQIA_APP_KEY ?? '',
     qrCodeHost: env.ANUAN_QR_CODE_HOST ?? '',
     appStoreHost: env.ANUAN_APP_STORE_HOST ?? '',
+    supportEndpoint: env.ANUAN_SUPPORT_ENDPOINT ?? '',
   },
 };
 

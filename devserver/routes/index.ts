@@ -17,6 +17,8 @@ import '../speech/synthesis';
 import { qwenSynthesisRoutes } from '../speech/synthesisQwen';
 import { qrCodeRoutes } from './qrCode';
 import { wechatRoutes } from './wechat';
+import { pushRoutes } from './push';
+import { supportRoutes } from './support';
 
 /** Every endpoint module, in registration order. */
 export const routeModules: RouteModule[] = [
@@ -34,4 +36,6 @@ export const routeModules: RouteModule[] = [
   articleRoutes,
   qrCodeRoutes,
   wechatRoutes,
+  pushRoutes,
+  supportRoutes,
 ];

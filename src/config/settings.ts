@@ -14,6 +14,8 @@ export interface Settings {
   meiqiaAppKey: string;
   qrCodeHost: string;
   appStoreHost: string;
+  /** Scheme and host of the customer-service chat service. */
+  supportEndpoint: string;
 }
 
 export type RawSettings = Partial<Record<keyof Settings, string | undefined>>;
@@ -46,5 +48,6 @@ export function resolveSettings(raw: RawSettings, origin: string = DEV_BACKEND_U
     meiqiaAppKey: pick('meiqiaAppKey', '00000000000000000000000000000000'),
     qrCodeHost: pick('qrCodeHost', base),
     appStoreHost: pick('appStoreHost', base),
+    supportEndpoint: pick('supportEndpoint', base),
   };
 }

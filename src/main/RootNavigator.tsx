@@ -27,6 +27,7 @@ import { InvitationRecordPage } from '../features/settings/InvitationRecordPage'
 import { NotificationDetailPage } from '../features/settings/NotificationDetailPage';
 import { NotificationPage } from '../features/settings/NotificationPage';
 import { RemindPage } from '../features/settings/RemindPage';
+import { SupportChatPage } from '../features/contact';
 import type { RootStackParamList } from '../shared/navigation/RootStackParamList';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -69,6 +70,7 @@ export function RootNavigator() {
       <Stack.Screen name="ArticleDetail" component={ArticleDetailPage} />
       <Stack.Screen name="LogExport" component={LogExportPage} />
       <Stack.Screen name="MessageShare" component={MessageSharePage} />
+      <Stack.Screen name="SupportChat" component={SupportChatPage} />
     </Stack.Navigator>
   );
 }

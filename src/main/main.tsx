@@ -1,4 +1,5 @@
 // Program entry: registry, start sequence, then the root.
+import { StackActions } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useSyncExternalStore } from 'react';
@@ -8,11 +9,14 @@ import { createPlatform } from '../platform';
 import { installNavigationTestHook } from '../shared/navigation/navigationTestHook';
 import { installAsrTestHook } from '../shared/services/asr/asrTestHook';
 import { installTtsTestHook } from '../shared/services/tts/ttsTestHook';
+import { installPushTestHook } from '../shared/services/pushTestHook';
 import { authNavigatorKey } from '../shared/services/AuthService';
 import { logger } from '../shared/services/Logger';
 import { Container, setGlobalContainer } from '../shared/registry/Container';
 import { installDialogTestHook } from '../shared/views/dialogTestHook';
+import { SupportChatSdk, supportApiKey } from '../features/contact';
 import { photoPromptsKey } from '../features/home/ChatPhotoQuestions';
+import { navigatorKey } from '../shared/navigation/navigatorKey';
 import { ImagePickerSheet } from '../features/home/ImagePickerSheet';
 import { PermissionExplanationDialog } from '../shared/views/PermissionExplanationDialog';
 import { MyApp } from './MyApp';
@@ -30,7 +34,18 @@ export function main(): void {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
   // 2. The registry.
-  const container = new Container(createPlatform(), config);
+  const platform = createPlatform({ standInUrl: config.apiBaseUrl });
+  // Browser tests only (with ?e2e=1 in a web build): watches the notification sound.
+  installPushTestHook(platform);
+  const container = new Container(platform, config);
+  // Customer service is the app's own chat: its screen opens on the root stack.
+  platform.customerServiceSdk = new SupportChatSdk(
+    () => container.get(supportApiKey),
+    (params) => {
+      if (!navigatorKey.isReady()) throw new Error('the screens are not ready yet');
+      navigatorKey.dispatch(StackActions.push('SupportChat', params));
+    },
+  );
   setGlobalContainer(container);
   container.set(authNavigatorKey, rootAuthNavigator);
   container.set(photoPromptsKey, {

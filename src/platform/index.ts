@@ -10,16 +10,13 @@ import { keepAwake } from './keepAwake';
 import { mediaLibrary } from './mediaLibrary';
 import { multipartFile } from './multipartFile';
 import { pcmRecorder } from './pcmRecorder';
+import { notificationSound } from './notificationSound';
 import { permissions } from './permissions';
+import { createPushSdk } from './pushSdk';
 import { secureStore } from './secureStore';
 import { shareSheet } from './shareSheet';
 import { asyncStorageStore } from './asyncStorageStore';
-import type {
-  CustomerServiceSdk,
-  NotificationSound,
-  PlatformBundle,
-  PushSdk,
-} from './types';
+import type { CustomerServiceSdk, PlatformBundle } from './types';
 import { unavailable } from './unavailable';
 import { urlOpener } from './urlOpener';
 import { uuidGenerator } from './uuidGenerator';
@@ -29,8 +26,11 @@ import { webSocketFactory } from './webSocketFactory';
 
 export type * from './types';
 
-/** The real adapters of this device. */
-export function createPlatform(): PlatformBundle {
+/**
+ * The real adapters of this device. `standInUrl` is the development backend, which stands in
+ * for the outside services a browser build cannot reach.
+ */
+export function createPlatform(options: { standInUrl: string }): PlatformBundle {
   return {
     keyValueStore: asyncStorageStore,
     secureStore,
@@ -51,9 +51,10 @@ export function createPlatform(): PlatformBundle {
     fileSystem,
     viewCapture,
     permissions,
-    notificationSound: unavailable<NotificationSound>('notificationSound'),
-    pushSdk: unavailable<PushSdk>('pushSdk'),
+    notificationSound,
+    pushSdk: createPushSdk(options.standInUrl),
     wechatSdk,
+    // The app's own support chat takes this place once the screens exist (main wires it).
     customerServiceSdk: unavailable<CustomerServiceSdk>('customerServiceSdk'),
   };
 }

@@ -189,17 +189,43 @@ export interface Permissions {
   request(kind: PermissionKind): Promise<PermissionStatus>;
 }
 
+/** Plays the app's own notification sound asset. */
 export interface NotificationSound {
+  /** Answers once playing has started; rejects when it cannot play. */
   play(): Promise<void>;
 }
 
+/** One push message as the push service hands it over: a map of its fields. */
+export type PushMessage = Readonly<Record<string, unknown>>;
+
+export type PushHandler = (message: PushMessage) => void;
+
+/** The push service's device side: set-up, registration, badge, alias and message events. */
 export interface PushSdk {
-  setup(options: { appKey: string; channel: string; production: boolean }): Promise<void>;
-  setAlias(alias: string): Promise<void>;
+  /** A notification was shown. Each add answers its removal. */
+  addNotificationReceivedListener(handler: PushHandler): () => void;
+  /** The user tapped a notification. */
+  addNotificationOpenedListener(handler: PushHandler): () => void;
+  /** A custom message arrived (nothing is shown for it). */
+  addCustomMessageListener(handler: PushHandler): () => void;
+  /** Until authorisation is on, the service collects and sends nothing. */
+  setAuth(enable: boolean): Promise<void>;
+  setup(options: {
+    appKey: string;
+    channel: string;
+    production: boolean;
+    debug: boolean;
+  }): Promise<void>;
+  /** The channel notifications are shown in, with its sound resource. */
+  setNotificationChannel(options: {
+    channel: string;
+    channelId: string;
+    sound: string;
+  }): Promise<void>;
+  /** This installation's id at the push service; empty while not registered yet. */
+  getRegistrationId(): Promise<string>;
   setBadge(count: number): Promise<void>;
-  onNotification(
-    handler: (event: { title?: string; content?: string; extras?: unknown }) => void,
-  ): () => void;
+  setAlias(alias: string): Promise<void>;
 }
 
 /** An answer WeChat sends back; `type` is "share" for the answer to an image share. */
@@ -221,9 +247,26 @@ export interface WechatSdk {
   onResponse(handler: (response: WechatResponse) => void): () => void;
 }
 
+/** The support chat's look: colours of its parts and which extras it offers. */
+export interface CustomerServiceStyle {
+  navBarBackgroundColor: string;
+  navBarTitleTxtColor: string;
+  incomingMsgTextColor: string;
+  incomingBubbleColor: string;
+  outgoingMsgTextColor: string;
+  outgoingBubbleColor: string;
+  backgroundColor: string;
+  enableShowClientAvatar: boolean;
+  enableSendVoiceMessage: boolean;
+  enablePhotoLibraryEdit: boolean;
+}
+
+/** The customer-service chat: initialised once, then shown on demand. */
 export interface CustomerServiceSdk {
-  init(appKey: string): Promise<void>;
-  show(options: { customizedId: string; style?: Record<string, string> }): Promise<void>;
+  /** Answers null when the service came up, or its error text. */
+  init(appKey: string): Promise<string | null>;
+  /** Opens the chat; without an id it opens anonymous, in its own look. */
+  show(options: { customizedId?: string; style?: CustomerServiceStyle }): Promise<void>;
 }
 
 export interface UuidGenerator {

@@ -118,7 +118,7 @@ test('the version name trails 版本升级 as "v" + name', async () => {
 });
 
 test.each<[string, Record<string, unknown> | null, unknown]>([
-  ['logged out: no id, no style', null, { customizedId: '' }],
+  ['logged out: no id, no style', null, {}],
   [
     'logged in: the user id and the style',
     { id: '42' },

@@ -11,7 +11,7 @@ import type {
   UrlOpener,
   UuidGenerator,
 } from '../types';
-import { Recorder } from './Recorder';
+import { Recorder, ScriptedFailures } from './Recorder';
 
 export class FakeAppInfo implements AppInfo {
   platform: 'android' | 'ios' | 'web' = 'android';
@@ -93,8 +93,10 @@ export class FakePermissions extends Recorder implements Permissions {
 }
 
 export class FakeNotificationSound extends Recorder implements NotificationSound {
+  readonly failures = new ScriptedFailures();
   async play(): Promise<void> {
     this.record('play');
+    this.failures.take('play');
   }
 }
 

@@ -1,32 +1,85 @@
 // Fakes of the push, WeChat and customer-service SDKs.
-import type { CustomerServiceSdk, PushSdk, WechatResponse, WechatSdk } from '../types';
+import type {
+  CustomerServiceSdk,
+  CustomerServiceStyle,
+  PushHandler,
+  PushMessage,
+  PushSdk,
+  WechatResponse,
+  WechatSdk,
+} from '../types';
 import { Recorder, ScriptedFailures } from './Recorder';
+
+type PushEvent = 'received' | 'opened' | 'custom';
 
 export class FakePushSdk extends Recorder implements PushSdk {
   readonly failures = new ScriptedFailures();
-  private readonly handlers = new Set<
-    (e: { title?: string; content?: string; extras?: unknown }) => void
-  >();
-  async setup(options: { appKey: string; channel: string; production: boolean }): Promise<void> {
+  /** What `getRegistrationId` answers. */
+  registrationId = '1a0018970a8b1234567';
+  badge = -1;
+  alias: string | null = null;
+  private readonly handlers: Record<PushEvent, Set<PushHandler>> = {
+    received: new Set(),
+    opened: new Set(),
+    custom: new Set(),
+  };
+  private listen(event: PushEvent, handler: PushHandler): () => void {
+    this.record('addListener', event);
+    this.handlers[event].add(handler);
+    return () => this.handlers[event].delete(handler);
+  }
+  addNotificationReceivedListener(handler: PushHandler): () => void {
+    return this.listen('received', handler);
+  }
+  addNotificationOpenedListener(handler: PushHandler): () => void {
+    return this.listen('opened', handler);
+  }
+  addCustomMessageListener(handler: PushHandler): () => void {
+    return this.listen('custom', handler);
+  }
+  async setAuth(enable: boolean): Promise<void> {
+    this.record('setAuth', enable);
+    this.failures.take('setAuth');
+  }
+  async setup(options: {
+    appKey: string;
+    channel: string;
+    production: boolean;
+    debug: boolean;
+  }): Promise<void> {
     this.record('setup', options);
     this.failures.take('setup');
+  }
+  async setNotificationChannel(options: {
+    channel: string;
+    channelId: string;
+    sound: string;
+  }): Promise<void> {
+    this.record('setNotificationChannel', options);
+    this.failures.take('setNotificationChannel');
+  }
+  async getRegistrationId(): Promise<string> {
+    this.record('getRegistrationId');
+    this.failures.take('getRegistrationId');
+    return this.registrationId;
+  }
+  async setBadge(count: number): Promise<void> {
+    this.record('setBadge', count);
+    this.failures.take('setBadge');
+    this.badge = count;
   }
   async setAlias(alias: string): Promise<void> {
     this.record('setAlias', alias);
     this.failures.take('setAlias');
+    this.alias = alias;
   }
-  async setBadge(count: number): Promise<void> {
-    this.record('setBadge', count);
+  /** How many handlers listen for one kind of event. */
+  listeners(event: PushEvent): number {
+    return this.handlers[event].size;
   }
-  onNotification(
-    handler: (e: { title?: string; content?: string; extras?: unknown }) => void,
-  ): () => void {
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
-  }
-  /** Delivers a notification as the SDK would. */
-  deliver(event: { title?: string; content?: string; extras?: unknown }): void {
-    for (const h of [...this.handlers]) h(event);
+  /** Delivers an event as the service would. */
+  deliver(event: PushEvent, message: PushMessage): void {
+    for (const h of [...this.handlers[event]]) h(message);
   }
 }
 
@@ -70,11 +123,15 @@ export class FakeWechatSdk extends Recorder implements WechatSdk {
 
 export class FakeCustomerServiceSdk extends Recorder implements CustomerServiceSdk {
   readonly failures = new ScriptedFailures();
-  async init(appKey: string): Promise<void> {
+  /** Error texts the next `init` calls answer, in order; an empty list answers success. */
+  readonly initAnswers: (string | null)[] = [];
+  async init(appKey: string): Promise<string | null> {
     this.record('init', appKey);
     this.failures.take('init');
+    return this.initAnswers.length ? this.initAnswers.shift()! : null;
   }
-  async show(options: { customizedId: string; style?: Record<string, string> }): Promise<void> {
+  async show(options: { customizedId?: string; style?: CustomerServiceStyle }): Promise<void> {
     this.record('show', options);
+    this.failures.take('show');
   }
 }

@@ -1,4 +1,6 @@
 // The root stack's route names and their parameters.
+import type { CustomerServiceStyle } from '../../platform/types';
+
 /** Every screen of the root stack and its parameters. */
 export type RootStackParamList = {
   Splash: undefined;
@@ -40,4 +42,6 @@ export type RootStackParamList = {
   NotificationDetail: { id: string };
   /** One article of the report centre: its title and HTML body. */
   ArticleDetail: { title: string; content: string };
+  /** The support chat; without an id it opens anonymous, in its own look. */
+  SupportChat: { customizedId?: string; style?: CustomerServiceStyle } | undefined;
 };

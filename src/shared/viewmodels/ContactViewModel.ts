@@ -1,6 +1,6 @@
 // ContactViewModel: the customer-service controller.
 import { defineService } from '../registry/Container';
-import type { CustomerServiceSdk } from '../../platform/types';
+import type { CustomerServiceSdk, CustomerServiceStyle } from '../../platform/types';
 import { logger } from '../services/Logger';
 
 /** The customer-service controller. Start-up needs only the initialisation. */
@@ -18,7 +18,11 @@ export class ContactViewModel {
 
   async initMeiQiaSDK(): Promise<boolean> {
     try {
-      await this.sdk.init(this.appKey);
+      const error = await this.sdk.init(this.appKey);
+      if (error !== null && error !== undefined) {
+        logger.error('美洽SDK初始化失败: ' + error);
+        return false;
+      }
       this.initialized = true;
       return true;
     } catch (e) {
@@ -37,7 +41,7 @@ export class ContactViewModel {
       if (options.customId) {
         await this.sdk.show({ customizedId: options.customId, style: CHAT_STYLE });
       } else {
-        await this.sdk.show({ customizedId: '' });
+        await this.sdk.show({});
       }
     } catch (e) {
       logger.error('显示客服界面失败: ' + String(e));
@@ -46,7 +50,7 @@ export class ContactViewModel {
 }
 
 /** The support chat in the app's warm colours. */
-export const CHAT_STYLE: Readonly<Record<string, string>> = Object.freeze({
+export const CHAT_STYLE: Readonly<CustomerServiceStyle> = Object.freeze({
   navBarBackgroundColor: '#ffffff',
   navBarTitleTxtColor: '#000000',
   incomingMsgTextColor: '#333333',
@@ -54,9 +58,9 @@ export const CHAT_STYLE: Readonly<Record<string, string>> = Object.freeze({
   outgoingMsgTextColor: '#333333',
   outgoingBubbleColor: '#FFE8DC',
   backgroundColor: '#FCF8F4',
-  enableShowClientAvatar: 'false',
-  enableSendVoiceMessage: 'true',
-  enablePhotoLibraryEdit: 'true',
+  enableShowClientAvatar: false,
+  enableSendVoiceMessage: true,
+  enablePhotoLibraryEdit: true,
 });
 
 export const contactViewModelKey = defineService(

@@ -43,7 +43,10 @@ describe('JpushViewModel', () => {
   function make(prefs: Record<string, string> = {}) {
     const p = createFakePlatform();
     const store = new PreferenceStore(new FakeKeyValueStore(prefs), new FakeSecureStore());
-    return { p, vm: new JpushViewModel(p.pushSdk, p.permissions, store, 'k'.repeat(24)) };
+    return {
+      p,
+      vm: new JpushViewModel(p.pushSdk, p.permissions, store, 'k'.repeat(24), p.notificationSound),
+    };
   }
 
   test('setAlias uses the stored user id, and does nothing without one', async () => {
@@ -67,7 +70,7 @@ describe('JpushViewModel', () => {
         : { explainNotificationPermission: jest.fn(async () => explained) };
     await vm.registerJpush({ context });
     expect(p.pushSdk.callsOf('setup')).toEqual([
-      [{ appKey: 'k'.repeat(24), channel: 'developer-default', production: true }],
+      [{ appKey: 'k'.repeat(24), channel: 'developer-default', production: true, debug: true }],
     ]);
     expect(p.permissions.callsOf('request')).toEqual(requests);
     expect(p.pushSdk.callsOf('setBadge')).toEqual([[0]]);
