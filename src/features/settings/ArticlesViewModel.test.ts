@@ -224,6 +224,23 @@ describe('answers that come late', () => {
     expect(vm.state).toMatchObject({ current: 1, isLoadingMore: false, hasMoreData: false });
   });
 
+  test('a load-more of the old list failing after a refresh leaves no failure on the new list', async () => {
+    const { vm, pending, result } = scripted();
+    const load = vm.fetchArticles();
+    pending[0].resolve(result(['一'], 1, 3));
+    await load;
+    const more = vm.loadMoreArticles();
+    const refresh = vm.fetchArticles({ isRefresh: true });
+    pending[2].resolve(result(['新一'], 1, 3));
+    await refresh;
+    (pending[1] as unknown as { resolve(v: unknown): void }).resolve(
+      Promise.reject(new Error('断网')),
+    );
+    await more;
+    expect(vm.state.records.map((r) => r.title)).toEqual(['新一']);
+    expect(vm.state).toMatchObject({ isLoadingMore: false, hasMoreData: true, error: undefined });
+  });
+
   test('a search that fails leaves the old list to grow by the page it asked for meanwhile', async () => {
     const { vm, pending, result } = scripted();
     const load = vm.fetchArticles();
@@ -233,7 +250,9 @@ describe('answers that come late', () => {
     const more = vm.loadMoreArticles();
     pending[2].resolve(result(['旧的第二页'], 2, 3));
     await more;
-    (pending[1] as unknown as { resolve(v: unknown): void }).resolve(Promise.reject(new Error('断网')));
+    (pending[1] as unknown as { resolve(v: unknown): void }).resolve(
+      Promise.reject(new Error('断网')),
+    );
     await search;
     expect(vm.state.records.map((r) => r.title)).toEqual(['一', '旧的第二页']);
     expect(vm.state).toMatchObject({ current: 2, error: '断网' });

@@ -114,7 +114,13 @@ export class ArticlesViewModel extends SnapshotHolder<ArticlesModel> {
     } catch (e) {
       logger.error('加载更多文章错误: ' + errorText(e));
       if (run !== this.loadMoreRun) return;
-      this.publish(this.state.copyWith({ isLoadingMore: false, error: errorText(e) }));
+      // The list it would have grown is gone: its failure is no failure of the new one.
+      const stale = generation !== this.generation || listVersion !== this.listVersion;
+      this.publish(
+        stale
+          ? this.state.copyWith({ isLoadingMore: false })
+          : this.state.copyWith({ isLoadingMore: false, error: errorText(e) }),
+      );
     }
   }
 
