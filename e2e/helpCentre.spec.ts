@@ -194,6 +194,8 @@ test('report centre: hostile markup in an article runs nothing, follows nothing 
     '<form action="https://example.invalid/form"><button type="submit">提交表单</button></form>',
     '<details open ontoggle="window.__articleScriptRan=8"><summary>摘要</summary></details>',
     '<div style="background-image:url(javascript:window.__articleScriptRan=9)">背景</div>',
+    '<div style="margin-top:-3000px;height:6000px;width:3000px;z-index:9999;background-color:#ff0000">盖住页面</div>',
+    '<div style="position:absolute;top:0;left:0;width:3000px;height:3000px;background-color:#00ff00">绝对定位</div>',
     '<p>最后一段</p>',
   ].join('');
   const dialogs: string[] = [];
@@ -244,5 +246,8 @@ test('report centre: hostile markup in an article runs nothing, follows nothing 
   expect(await page.evaluate(() => (globalThis as WithHandle).__articleScriptRan)).toBeUndefined();
   expect(await page.locator('iframe').count()).toBe(0);
   expect(dialogs).toEqual([]);
-  await expect(page.getByTestId('article-detail-page')).toBeVisible();
+  await snap(page, 'help-article-hostile');
+  // Whatever the body's styles, the bar stays on top and its back arrow takes the press.
+  await page.getByTestId('article-detail-back').click();
+  await expect(page.getByTestId('feedback-page')).toBeVisible();
 });
