@@ -176,3 +176,78 @@ test('voice log export: five title taps write the report, which downloads with t
   await snap(page, 'help-log-export-page');
   await expectNoA11yViolations(page);
 });
+
+test('report centre: hostile markup in an article runs nothing, follows nothing and leaves no live element', async ({
+  page,
+  control,
+}) => {
+  const hostile = [
+    '<p>第一段<a href="javascript:window.__articleScriptRan=1">脚本链接</a></p>',
+    '<a href="https://example.invalid/block"><div><p>整块链接</p></div></a>',
+    '<a href="https://example.invalid/pic"><img src="javascript:window.__articleScriptRan=2" alt="图片链接"></a>',
+    '<p onmouseover="window.__articleScriptRan=3" onclick="window.__articleScriptRan=3">带事件的段落</p>',
+    '<svg onload="window.__articleScriptRan=4"><text>矢量图</text></svg>',
+    '<img src="x" onerror="window.__articleScriptRan=5" alt="坏图">',
+    '<meta http-equiv="refresh" content="0;url=https://example.invalid/meta">',
+    '<base href="https://example.invalid/">',
+    '<iframe src="about:blank" srcdoc="&lt;script&gt;parent.__articleScriptRan=6&lt;/script&gt;"><iframe src="javascript:parent.__articleScriptRan=7"></iframe></iframe>',
+    '<form action="https://example.invalid/form"><button type="submit">提交表单</button></form>',
+    '<details open ontoggle="window.__articleScriptRan=8"><summary>摘要</summary></details>',
+    '<div style="background-image:url(javascript:window.__articleScriptRan=9)">背景</div>',
+    '<div style="margin-top:-3000px;height:6000px;width:3000px;z-index:9999;background-color:#ff0000">盖住页面</div>',
+    '<div style="position:absolute;top:0;left:0;width:3000px;height:3000px;background-color:#00ff00">绝对定位</div>',
+    '<p>最后一段</p>',
+  ].join('');
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.route(`**${ARTICLE_LIST}*`, (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 200,
+        message: '',
+        result: {
+          records: [{ id: '9001', title: '带陷阱的文章', intro: '简介', content: hostile }],
+          current: 1,
+          pages: 1,
+          size: 15,
+          total: 1,
+        },
+      }),
+    }),
+  );
+  await startLoggedIn(page, control);
+  await openSettings(page);
+  await page.getByTestId('settings-feedback').click();
+  await page.getByTestId('article-9001').click();
+  await expect(page.getByText('最后一段')).toBeVisible();
+  const body = page.getByTestId('article-detail-body');
+  const before = page.url();
+  for (const text of ['脚本链接', '整块链接', '带事件的段落', '最后一段']) {
+    await page.getByText(text).hover();
+    await page.getByText(text).click();
+  }
+  expect(page.url()).toBe(before);
+  expect(
+    await body.locator('a, iframe, svg, meta, base, form, button, details, object, embed').count(),
+  ).toBe(0);
+  const live = await body.evaluate((root) =>
+    [...root.querySelectorAll('*')].flatMap((el) =>
+      [...el.attributes]
+        .filter((a) => /^on/i.test(a.name) || /javascript:/i.test(a.value) || a.name === 'srcdoc')
+        .map((a) => `${el.tagName} ${a.name}=${a.value}`),
+    ),
+  );
+  expect(live).toEqual([]);
+  await expect(body).not.toContainText('提交表单');
+  expect(await page.evaluate(() => (globalThis as WithHandle).__articleScriptRan)).toBeUndefined();
+  expect(await page.locator('iframe').count()).toBe(0);
+  expect(dialogs).toEqual([]);
+  await snap(page, 'help-article-hostile');
+  // Whatever the body's styles, the bar stays on top and its back arrow takes the press.
+  await page.getByTestId('article-detail-back').click();
+  await expect(page.getByTestId('feedback-page')).toBeVisible();
+});

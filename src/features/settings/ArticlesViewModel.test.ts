@@ -206,6 +206,57 @@ describe('answers that come late', () => {
     expect(vm.state.records.map((r) => r.title)).toEqual(['二的']);
     expect(vm.state.isLoadingMore).toBe(false);
   });
+
+  test('a page of the old list asked for while a search runs is not appended to its matches', async () => {
+    const { vm, pending, result } = scripted();
+    const load = vm.fetchArticles();
+    pending[0].resolve(result(['一']));
+    await load;
+    // The search leaves the old list on screen, so the end of it may still ask for more.
+    const search = vm.fetchArticles({ keyword: '二' });
+    const more = vm.loadMoreArticles();
+    expect(pending[2]).toMatchObject({ keyword: null, page: 2 });
+    pending[1].resolve(result(['二的'], 1, 1));
+    await search;
+    pending[2].resolve(result(['旧的第二页'], 2));
+    await more;
+    expect(vm.state.records.map((r) => r.title)).toEqual(['二的']);
+    expect(vm.state).toMatchObject({ current: 1, isLoadingMore: false, hasMoreData: false });
+  });
+
+  test('a load-more of the old list failing after a refresh leaves no failure on the new list', async () => {
+    const { vm, pending, result } = scripted();
+    const load = vm.fetchArticles();
+    pending[0].resolve(result(['一'], 1, 3));
+    await load;
+    const more = vm.loadMoreArticles();
+    const refresh = vm.fetchArticles({ isRefresh: true });
+    pending[2].resolve(result(['新一'], 1, 3));
+    await refresh;
+    (pending[1] as unknown as { resolve(v: unknown): void }).resolve(
+      Promise.reject(new Error('断网')),
+    );
+    await more;
+    expect(vm.state.records.map((r) => r.title)).toEqual(['新一']);
+    expect(vm.state).toMatchObject({ isLoadingMore: false, hasMoreData: true, error: undefined });
+  });
+
+  test('a search that fails leaves the old list to grow by the page it asked for meanwhile', async () => {
+    const { vm, pending, result } = scripted();
+    const load = vm.fetchArticles();
+    pending[0].resolve(result(['一'], 1, 3));
+    await load;
+    const search = vm.fetchArticles({ keyword: '二' });
+    const more = vm.loadMoreArticles();
+    pending[2].resolve(result(['旧的第二页'], 2, 3));
+    await more;
+    (pending[1] as unknown as { resolve(v: unknown): void }).resolve(
+      Promise.reject(new Error('断网')),
+    );
+    await search;
+    expect(vm.state.records.map((r) => r.title)).toEqual(['一', '旧的第二页']);
+    expect(vm.state).toMatchObject({ current: 2, error: '断网' });
+  });
 });
 
 describe('addFeedback', () => {

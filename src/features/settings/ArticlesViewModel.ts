@@ -20,6 +20,8 @@ export class ArticlesViewModel extends SnapshotHolder<ArticlesModel> {
   private generation = 0;
   /** Bumped by every load-more, so a dropped one does not end a newer one's spinner. */
   private loadMoreRun = 0;
+  /** Bumped whenever a fetch replaces the list, even one that began before a load-more. */
+  private listVersion = 0;
 
   constructor(
     private readonly api: SettingApi,
@@ -54,6 +56,7 @@ export class ArticlesViewModel extends SnapshotHolder<ArticlesModel> {
       const result = await this.api.getArticleList(articleTypeNumber(this.type), word, page);
       if (generation !== this.generation) return;
       this.keyword = word;
+      this.listVersion++;
       this.publish(
         this.state.copyWith({
           records: result.records,
@@ -79,6 +82,7 @@ export class ArticlesViewModel extends SnapshotHolder<ArticlesModel> {
     const s = this.state;
     if (s.isLoading || s.isLoadingMore || !s.hasMoreData) return;
     const generation = this.generation;
+    const listVersion = this.listVersion;
     const run = ++this.loadMoreRun;
     this.publish(s.copyWith({ isLoadingMore: true, clearError: true }));
     try {
@@ -88,7 +92,7 @@ export class ArticlesViewModel extends SnapshotHolder<ArticlesModel> {
         s.current + 1,
       );
       // A search or refresh replaced the list meanwhile: this page belongs to the old one.
-      if (generation !== this.generation) {
+      if (generation !== this.generation || listVersion !== this.listVersion) {
         if (run === this.loadMoreRun) this.publish(this.state.copyWith({ isLoadingMore: false }));
         return;
       }
@@ -110,7 +114,13 @@ export class ArticlesViewModel extends SnapshotHolder<ArticlesModel> {
     } catch (e) {
       logger.error('加载更多文章错误: ' + errorText(e));
       if (run !== this.loadMoreRun) return;
-      this.publish(this.state.copyWith({ isLoadingMore: false, error: errorText(e) }));
+      // The list it would have grown is gone: its failure is no failure of the new one.
+      const stale = generation !== this.generation || listVersion !== this.listVersion;
+      this.publish(
+        stale
+          ? this.state.copyWith({ isLoadingMore: false })
+          : this.state.copyWith({ isLoadingMore: false, error: errorText(e) }),
+      );
     }
   }
 

@@ -100,6 +100,27 @@ test('an empty list and a failed first load both show the empty state', async ()
   expect(screen.getByText('暂无反馈')).toBeTruthy();
 });
 
+test('after a failed first load the empty state can be pulled to load again', async () => {
+  let down = true;
+  const list = backend(3);
+  const h = await mount((h) =>
+    h.routes.set('/article/list', (q) => (down ? refuse('网络错误')(q) : list(q))),
+  );
+  await settle();
+  expect(screen.getByText('暂无反馈')).toBeTruthy();
+  // An empty list has no end to continue from.
+  await reachEnd();
+  expect(listRequests(h).map((r) => r.query?.pageNo)).toEqual([1]);
+  down = false;
+  await act(async () => {
+    screen.getByTestId('feedback-list').props.refreshControl.props.onRefresh();
+  });
+  await settle();
+  expect(screen.queryByText('暂无反馈')).toBeNull();
+  expect(screen.getByText('文章1')).toBeTruthy();
+  expect(screen.getByTestId('feedback-list').props.refreshControl.props.refreshing).toBe(false);
+});
+
 test('load-more appends the next page; a failed one keeps what was loaded and offers a retry', async () => {
   const list = backend(20);
   let failNext = false;

@@ -70,7 +70,8 @@ export function FeedbackPage() {
   };
 
   const loadMore = async () => {
-    if (state.isLoading || state.isLoadingMore || !state.hasMoreData || footer === 'failed') return;
+    if (state.records.length === 0 || footer === 'failed') return;
+    if (state.isLoading || state.isLoadingMore || !state.hasMoreData) return;
     setFooter('loading');
     await holder.loadMoreArticles();
     if (!screen.isShown()) return;
@@ -178,31 +179,31 @@ export function FeedbackPage() {
           <Text style={styles.feedbackButtonText}>问题反馈</Text>
         </Pressable>
       </View>
-      {empty && !state.isLoading ? (
-        <EmptyStateView icon="feedback" message="暂无反馈" testID="feedback-empty" />
-      ) : (
-        <FlatList
-          testID="feedback-list"
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          data={state.records}
-          keyExtractor={(a, i) => a.id || `article-${i}`}
-          renderItem={({ item }) => (
-            <ArticleItem article={item} onPress={() => openArticle(item)} />
-          )}
-          ItemSeparatorComponent={Separator}
-          onEndReached={() => void loadMore()}
-          onEndReachedThreshold={0.2}
-          ListFooterComponent={listFooter}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
-              colors={[colors.accent]}
-            />
-          }
-        />
-      )}
+      {/* The empty state sits inside the list, so that a pull can load again after a failure. */}
+      <FlatList
+        testID="feedback-list"
+        style={styles.list}
+        contentContainerStyle={[styles.listContent, empty && styles.emptyContent]}
+        data={state.records}
+        ListEmptyComponent={
+          state.isLoading ? null : (
+            <EmptyStateView icon="feedback" message="暂无反馈" testID="feedback-empty" />
+          )
+        }
+        keyExtractor={(a, i) => a.id || `article-${i}`}
+        renderItem={({ item }) => <ArticleItem article={item} onPress={() => openArticle(item)} />}
+        ItemSeparatorComponent={Separator}
+        onEndReached={() => void loadMore()}
+        onEndReachedThreshold={0.2}
+        ListFooterComponent={listFooter}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[colors.accent]}
+          />
+        }
+      />
     </View>
   );
 }
@@ -251,6 +252,7 @@ const styles = StyleSheet.create({
   },
   list: { flex: 1 },
   listContent: { paddingHorizontal: spacing.md, paddingBottom: spacing.lg },
+  emptyContent: { flexGrow: 1 },
   separator: { height: spacing.ms },
   card: {
     backgroundColor: colors.surface,

@@ -40,6 +40,8 @@ export class LogExportFlow extends SnapshotHolder<LogExportState> {
       const file = await this.exporter.saveLogToFile(text);
       this.publish({ ...this.state, file });
       if (this.isShown() && progress.isOpen) progress.close();
+      // Left meanwhile: the file stays written, but nothing pops up over another screen.
+      if (!this.isShown()) return;
       await this.showShareDialog(file);
     } catch (e) {
       logger.error(`导出日志失败: ${errorText(e)}`);

@@ -121,3 +121,29 @@ test('重新导出 runs the export again and replaces nothing else', async () =>
   expect(screen.getByTestId('log-export-result')).toBeTruthy();
   expect(h.platform.fileSystem.callsOf('writeText')).toHaveLength(2);
 });
+
+test('left after 取消, the export still writes its file but offers nothing over the next screen', async () => {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const h = await mountSettings([{ name: 'LogExport', component: LogExportPage }], 'Home', (h) => {
+    const real = h.container.get(voiceLogExporterKey);
+    const slow = Object.create(real) as VoiceLogExporter;
+    slow.collectLogs = async (v: string) => {
+      await gate;
+      return real.collectLogs(v);
+    };
+    h.container.set(voiceLogExporterKey, slow);
+  });
+  await act(async () => h.nav.navigate('LogExport'));
+  await settle();
+  await fireEvent.press(screen.getByTestId('log-export-progress-cancel'));
+  await fireEvent.press(screen.getByTestId('log-export-back'));
+  await settle();
+  expect(h.nav.getCurrentRoute()?.name).toBe('Home');
+  await act(async () => release());
+  await settle();
+  expect(h.platform.fileSystem.files.size).toBe(1);
+  expect(screen.queryByTestId('log-export-result')).toBeNull();
+  expect(screen.queryByTestId('log-export-progress')).toBeNull();
+  expect(screen.queryByTestId('toast')).toBeNull();
+});
