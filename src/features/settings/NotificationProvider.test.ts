@@ -95,7 +95,7 @@ describe('a failed page keeps what was loaded', () => {
     // The same page is asked for again next time.
     await vm.fetchNotificationList({ isRefresh: true });
     expect(vm.state.records).toBe(before.records);
-    expect(vm.state.current).toBe(1);
+    expect(vm.state.current).toBe(before.current);
   });
 });
 
@@ -152,4 +152,24 @@ describe('getNotificationDetail', () => {
     answer('/message/queryById', failing);
     expect(await vm.getNotificationDetail('m1')).toBeNull();
   });
+});
+
+test('a failed refresh keeps the paging too, so the next page after it is not page 1 again', async () => {
+  const { vm, answer, calls } = setup();
+  await vm.fetchNotificationList();
+  await vm.fetchNotificationList();
+  const before = vm.state;
+  const working = (q: Record<string, unknown> | undefined) => {
+    const no = q!.pageNo as number;
+    return pageOf(range((no - 1) * 15 + 1, Math.min(no * 15, 40)), no, 3, 40);
+  };
+  answer('/message/list', () => {
+    throw new ApiException(500, '服务器内部错误');
+  });
+  await vm.fetchNotificationList({ isRefresh: true });
+  expect(vm.state).toEqual({ ...before, isLoading: false });
+  answer('/message/list', working);
+  await vm.fetchNotificationList();
+  expect(asked(calls).at(-1)).toEqual({ pageNo: 3, pageSize: 15 });
+  expect(ids(vm)).toEqual(range(1, 40).map((m) => m.id));
 });

@@ -37,6 +37,7 @@ export class NotificationProvider extends SnapshotHolder<NotificationListState> 
 
   private async load(isRefresh: boolean): Promise<void> {
     const generation = isRefresh ? ++this.generation : this.generation;
+    const { current } = this.state;
     const asked = NotificationListState.copyWith(this.state, {
       isLoading: true,
       ...(isRefresh ? { current: 1 } : {}),
@@ -58,7 +59,9 @@ export class NotificationProvider extends SnapshotHolder<NotificationListState> 
     } catch (e) {
       logger.error('获取消息列表错误: ' + String(e));
       if (generation === this.generation) {
-        this.publish(NotificationListState.copyWith(this.state, { isLoading: false }));
+        // A refresh that failed leaves the paging where it was, not back at page 1: the
+        // next page after it must follow the records still shown.
+        this.publish(NotificationListState.copyWith(this.state, { isLoading: false, current }));
       }
     }
   }
