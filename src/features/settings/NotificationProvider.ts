@@ -1,9 +1,11 @@
 // NotificationProvider: the paged message list and the message detail.
 import { defineService } from '../../shared/registry/Container';
 import { logger } from '../../shared/services/Logger';
+import { userInfoViewModelKey } from '../login';
 import { SnapshotHolder } from '../../shared/viewmodels/SnapshotHolder';
 import { NotificationListState } from './NotificationListState';
 import type { NotificationState } from './NotificationState';
+import { type AccountSource, onAccountChange } from './onAccountChange';
 import { type SettingApi, settingApiKey } from './SettingApi';
 
 /** The user's messages, page by page. One per process, so what was loaded survives the page. */
@@ -13,8 +15,30 @@ export class NotificationProvider extends SnapshotHolder<NotificationListState> 
   // A refresh makes every answer still on its way stale.
   private generation = 0;
 
-  constructor(private readonly settingApi: SettingApi) {
+  private account = 0;
+
+  constructor(
+    private readonly settingApi: SettingApi,
+    user?: AccountSource,
+  ) {
     super(NotificationListState.initial);
+    if (user) onAccountChange(user, () => this.startOver());
+  }
+
+  /**
+   * Counts the accounts this holder has served. A page shown when it changes loads again:
+   * what it had loaded belonged to someone else.
+   */
+  get session(): number {
+    return this.account;
+  }
+
+  /** Another account, or none: the old one's messages go and answers on their way are dropped. */
+  private startOver(): void {
+    this.account += 1;
+    this.generation += 1;
+    this.inFlight = null;
+    this.publish(NotificationListState.initial);
   }
 
   get hasMore(): boolean {
@@ -79,5 +103,5 @@ export class NotificationProvider extends SnapshotHolder<NotificationListState> 
 
 export const notificationProviderKey = defineService(
   'NotificationProvider',
-  (c) => new NotificationProvider(c.get(settingApiKey)),
+  (c) => new NotificationProvider(c.get(settingApiKey), c.get(userInfoViewModelKey)),
 );
