@@ -131,3 +131,19 @@ test('a reload during load-more wins; the late page is dropped', async () => {
   expect(phones(vm)).toEqual(range(1, 15).map((e) => e.phone));
   expect(vm.state.current).toBe(1);
 });
+
+test('a failed reload keeps the paging too, so load-more does not ask a loaded page again', async () => {
+  const { vm, answer, calls } = setup();
+  await vm.fetchInvitationRecordList();
+  await vm.loadMore();
+  const before = vm.state;
+  answer('/inviteLog/list', () => {
+    throw new ApiException(500, '服务器内部错误');
+  });
+  await vm.fetchInvitationRecordList();
+  expect(vm.state).toEqual(before);
+  expect(vm.hasMore).toBe(false);
+  await vm.loadMore();
+  expect(asked(calls)).toHaveLength(3);
+  expect(phones(vm)).toEqual(range(1, 20).map((e) => e.phone));
+});

@@ -21,6 +21,7 @@ export class InvitationRecordProvider extends SnapshotHolder<InvitationRecordLis
   /** Loads page 1 in place of what was loaded; a failure leaves the list as it was. */
   async fetchInvitationRecordList(): Promise<void> {
     const generation = ++this.generation;
+    const { current } = this.state;
     this.publish(InvitationRecordListState.copyWith(this.state, { isLoading: true, current: 1 }));
     try {
       const page = await this.settingApi.getInvitationRecordList(1, this.state.size);
@@ -28,7 +29,8 @@ export class InvitationRecordProvider extends SnapshotHolder<InvitationRecordLis
     } catch (e) {
       logger.error('获取邀请记录错误: ' + String(e));
       if (generation === this.generation) {
-        this.publish(InvitationRecordListState.copyWith(this.state, { isLoading: false }));
+        // The records loaded stay, and so does the page they reach: load-more goes on from it.
+        this.publish(InvitationRecordListState.copyWith(this.state, { isLoading: false, current }));
       }
     }
   }

@@ -150,3 +150,29 @@ test.each([
   await settle();
   expect(screen.getByText('通知不存在')).toBeTruthy();
 });
+
+test('another account signing in while the page is shown: its first page replaces the old one', async () => {
+  const owner = { id: '7' };
+  const h = await mountSettings(
+    [{ name: 'Notification', component: NotificationPage }],
+    'Notification',
+    (h) => {
+      h.publishUser(owner);
+      h.routes.set('/message/list', (data, q) => {
+        const page = backend(data, q) as { records: { id: string; alert: string }[] };
+        const who = h.userInfo.getState()?.id;
+        return {
+          ...page,
+          records: page.records.map((m) => ({ ...m, alert: `${who}的${m.alert}` })),
+        };
+      });
+    },
+  );
+  await settle();
+  expect(screen.getByText('7的通知1')).toBeTruthy();
+  await act(async () => h.publishUser({ id: '8' }));
+  await settle();
+  expect(pagesAsked(h)).toEqual([1, 1]);
+  expect(screen.queryByText('7的通知1')).toBeNull();
+  expect(screen.getByText('8的通知1')).toBeTruthy();
+});

@@ -47,10 +47,13 @@ export function NotificationPage() {
   const [refreshing, setRefreshing] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
 
+  const session = provider.session;
+
   useEffect(() => {
     // The holder outlives the page: a second visit asks for the next page, a pull starts over.
+    // Another account empties the holder; a page still shown then loads that account's first page.
     queueMicrotask(() => void provider.fetchNotificationList());
-  }, [provider]);
+  }, [provider, session]);
 
   const refresh = async () => {
     setRefreshing(true);

@@ -1,5 +1,7 @@
 // The message list holder: paging forward, refresh from page 1, failures keeping what was loaded, the detail.
 import { ApiException } from '../../shared/network/ApiException';
+import { SnapshotHolder } from '../../shared/viewmodels/SnapshotHolder';
+import { NotificationListState } from './NotificationListState';
 import { NotificationProvider } from './NotificationProvider';
 import { pageOf, scriptedSettingApi } from './testing/scriptedSettingApi';
 
@@ -95,7 +97,7 @@ describe('a failed page keeps what was loaded', () => {
     // The same page is asked for again next time.
     await vm.fetchNotificationList({ isRefresh: true });
     expect(vm.state.records).toBe(before.records);
-    expect(vm.state.current).toBe(1);
+    expect(vm.state.current).toBe(before.current);
   });
 });
 
@@ -151,5 +153,95 @@ describe('getNotificationDetail', () => {
     const { vm, answer } = setup();
     answer('/message/queryById', failing);
     expect(await vm.getNotificationDetail('m1')).toBeNull();
+  });
+});
+
+test('a failed refresh keeps the paging too, so the next page after it is not page 1 again', async () => {
+  const { vm, answer, calls } = setup();
+  await vm.fetchNotificationList();
+  await vm.fetchNotificationList();
+  const before = vm.state;
+  const working = (q: Record<string, unknown> | undefined) => {
+    const no = q!.pageNo as number;
+    return pageOf(range((no - 1) * 15 + 1, Math.min(no * 15, 40)), no, 3, 40);
+  };
+  answer('/message/list', () => {
+    throw new ApiException(500, '服务器内部错误');
+  });
+  await vm.fetchNotificationList({ isRefresh: true });
+  expect(vm.state).toEqual({ ...before, isLoading: false });
+  answer('/message/list', working);
+  await vm.fetchNotificationList();
+  expect(asked(calls).at(-1)).toEqual({ pageNo: 3, pageSize: 15 });
+  expect(ids(vm)).toEqual(range(1, 40).map((m) => m.id));
+});
+
+describe('another account', () => {
+  /** The user record holder: its record can be replaced, as login and logout do. */
+  class Account extends SnapshotHolder<{ id?: string } | null> {
+    set(user: { id?: string } | null) {
+      this.publish(user);
+    }
+  }
+
+  function signedIn(id: string | null) {
+    const s = scriptedSettingApi();
+    const account = new Account(id === null ? null : { id });
+    // Each account has its own 40 messages; nobody signed in has none.
+    s.answer('/message/list', (q) => {
+      const who = account.getState()?.id;
+      if (!who) return pageOf([], q!.pageNo as number, 0, 0);
+      const no = q!.pageNo as number;
+      const page = range((no - 1) * 15 + 1, Math.min(no * 15, 40)).map((m) => ({
+        ...m,
+        id: `${who}-${m.id}`,
+      }));
+      return pageOf(page, no, 3, 40);
+    });
+    return { ...s, account, vm: new NotificationProvider(s.api, account) };
+  }
+
+  test('after a logout nothing of the account that left is shown, and paging starts over', async () => {
+    const { vm, account, calls } = signedIn('7');
+    await vm.fetchNotificationList();
+    await vm.fetchNotificationList();
+    const session = vm.session;
+    account.set(null);
+    expect(vm.state).toEqual(NotificationListState.initial);
+    expect(vm.session).not.toBe(session);
+    await vm.fetchNotificationList();
+    expect(vm.state.records).toEqual([]);
+    expect(asked(calls).at(-1)).toEqual({ pageNo: 1, pageSize: 15 });
+  });
+
+  test('a login after browsing signed out starts from page 1 of the new account', async () => {
+    const { vm, account, calls } = signedIn(null);
+    await vm.fetchNotificationList();
+    account.set({ id: '8' });
+    await vm.fetchNotificationList();
+    expect(asked(calls).at(-1)).toEqual({ pageNo: 1, pageSize: 15 });
+    expect(ids(vm)).toEqual(range(1, 15).map((m) => `8-${m.id}`));
+  });
+
+  test("the old account's page answered after the change is dropped, not joined", async () => {
+    const { vm, account, hold, calls } = signedIn('7');
+    await vm.fetchNotificationList();
+    const gate = hold('/message/list');
+    const late = vm.fetchNotificationList();
+    account.set({ id: '8' });
+    const fresh = vm.fetchNotificationList();
+    gate.release();
+    await Promise.all([late, fresh]);
+    expect(asked(calls)).toHaveLength(3);
+    expect(ids(vm)).toEqual(range(1, 15).map((m) => `8-${m.id}`));
+    expect(vm.state).toMatchObject({ current: 2, isLoading: false });
+  });
+
+  test('the same account published again keeps what was loaded', async () => {
+    const { vm, account } = signedIn('7');
+    await vm.fetchNotificationList();
+    const before = vm.state;
+    account.set({ id: '7' });
+    expect(vm.state).toBe(before);
   });
 });

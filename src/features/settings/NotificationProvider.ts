@@ -1,9 +1,11 @@
 // NotificationProvider: the paged message list and the message detail.
 import { defineService } from '../../shared/registry/Container';
 import { logger } from '../../shared/services/Logger';
+import { userInfoViewModelKey } from '../login';
 import { SnapshotHolder } from '../../shared/viewmodels/SnapshotHolder';
 import { NotificationListState } from './NotificationListState';
 import type { NotificationState } from './NotificationState';
+import { type AccountSource, onAccountChange } from './onAccountChange';
 import { type SettingApi, settingApiKey } from './SettingApi';
 
 /** The user's messages, page by page. One per process, so what was loaded survives the page. */
@@ -13,8 +15,30 @@ export class NotificationProvider extends SnapshotHolder<NotificationListState> 
   // A refresh makes every answer still on its way stale.
   private generation = 0;
 
-  constructor(private readonly settingApi: SettingApi) {
+  private account = 0;
+
+  constructor(
+    private readonly settingApi: SettingApi,
+    user?: AccountSource,
+  ) {
     super(NotificationListState.initial);
+    if (user) onAccountChange(user, () => this.startOver());
+  }
+
+  /**
+   * Counts the accounts this holder has served. A page shown when it changes loads again:
+   * what it had loaded belonged to someone else.
+   */
+  get session(): number {
+    return this.account;
+  }
+
+  /** Another account, or none: the old one's messages go and answers on their way are dropped. */
+  private startOver(): void {
+    this.account += 1;
+    this.generation += 1;
+    this.inFlight = null;
+    this.publish(NotificationListState.initial);
   }
 
   get hasMore(): boolean {
@@ -37,6 +61,7 @@ export class NotificationProvider extends SnapshotHolder<NotificationListState> 
 
   private async load(isRefresh: boolean): Promise<void> {
     const generation = isRefresh ? ++this.generation : this.generation;
+    const { current } = this.state;
     const asked = NotificationListState.copyWith(this.state, {
       isLoading: true,
       ...(isRefresh ? { current: 1 } : {}),
@@ -58,7 +83,9 @@ export class NotificationProvider extends SnapshotHolder<NotificationListState> 
     } catch (e) {
       logger.error('获取消息列表错误: ' + String(e));
       if (generation === this.generation) {
-        this.publish(NotificationListState.copyWith(this.state, { isLoading: false }));
+        // A refresh that failed leaves the paging where it was, not back at page 1: the
+        // next page after it must follow the records still shown.
+        this.publish(NotificationListState.copyWith(this.state, { isLoading: false, current }));
       }
     }
   }
@@ -76,5 +103,5 @@ export class NotificationProvider extends SnapshotHolder<NotificationListState> 
 
 export const notificationProviderKey = defineService(
   'NotificationProvider',
-  (c) => new NotificationProvider(c.get(settingApiKey)),
+  (c) => new NotificationProvider(c.get(settingApiKey), c.get(userInfoViewModelKey)),
 );

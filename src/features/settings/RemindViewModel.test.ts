@@ -1,6 +1,7 @@
 // The reminder holder: loading for the held user, failures kept apart, optimistic delete and its undo.
 import { ApiException } from '../../shared/network/ApiException';
 import { logger } from '../../shared/services/Logger';
+import { SnapshotHolder } from '../../shared/viewmodels/SnapshotHolder';
 import { copyRemindState, RemindViewModel } from './RemindViewModel';
 import { scriptedSettingApi } from './testing/scriptedSettingApi';
 
@@ -171,5 +172,101 @@ describe('deleteRemind', () => {
     await Promise.all([a, b]);
     expect(ids(vm)).toEqual(['a', 'c']);
     expect(vm.state.error).toBe('删除失败');
+  });
+});
+
+test('two deletes that both fail bring both items back, whichever fails first', async () => {
+  for (const order of [
+    ['a', 'b'],
+    ['b', 'a'],
+  ]) {
+    const { vm, hold } = setup();
+    await settle();
+    const gates = { a: hold('/reminder/delete'), b: hold('/reminder/delete') };
+    const done = [vm.deleteRemind('a'), vm.deleteRemind('b')];
+    expect(ids(vm)).toEqual(['c']);
+    for (const id of order) {
+      gates[id as 'a' | 'b'].fail(new ApiException(500, '删除失败'));
+      await settle();
+    }
+    await Promise.all(done);
+    expect(ids(vm)).toEqual(['a', 'b', 'c']);
+    expect(vm.state.error).toBe('删除失败');
+  }
+});
+
+test('a list reloaded while a delete runs is kept when the delete fails', async () => {
+  const { vm, hold, answer } = setup();
+  await settle();
+  const gate = hold('/reminder/delete');
+  const done = vm.deleteRemind('b');
+  answer('/reminder/list', () => [B, C]);
+  await vm.fetchRemindList();
+  gate.fail(new ApiException(500, '删除失败'));
+  await done;
+  expect(ids(vm)).toEqual(['b', 'c']);
+  expect(vm.state.error).toBe('删除失败');
+});
+
+describe('another account', () => {
+  /** The user record holder: its record can be replaced, as login and logout do. */
+  class Account extends SnapshotHolder<{ id?: string } | null> {
+    set(user: { id?: string } | null) {
+      this.publish(user);
+    }
+  }
+
+  function signedIn(id: string) {
+    const s = scriptedSettingApi();
+    const lists: Record<string, unknown[]> = { '7': [A, B], '8': [C] };
+    s.answer('/reminder/list', (q) => lists[q?.userId as string] ?? []);
+    const account = new Account({ id });
+    return { ...s, account, vm: new RemindViewModel(s.api, account) };
+  }
+
+  test('logging out drops the reminders of the account that left, and asks nothing', async () => {
+    const { vm, account, calls } = signedIn('7');
+    await settle();
+    expect(ids(vm)).toEqual(['a', 'b']);
+    account.set(null);
+    expect(vm.state).toEqual({ remindList: [], isLoading: true });
+    await settle();
+    expect(calls).toHaveLength(1);
+  });
+
+  test('the same account published again keeps its list', async () => {
+    const { vm, account, calls } = signedIn('7');
+    await settle();
+    account.set({ id: '7' });
+    await settle();
+    expect(ids(vm)).toEqual(['a', 'b']);
+    expect(calls).toHaveLength(1);
+  });
+
+  test("another user's login loads theirs; the old account's late answer is dropped", async () => {
+    const { vm, account, hold, calls } = signedIn('7');
+    await settle();
+    const gate = hold('/reminder/list');
+    const old = vm.fetchRemindList();
+    account.set({ id: '8' });
+    gate.release();
+    await old;
+    await settle();
+    expect(calls.map((c) => c.query)).toEqual([{ userId: '7' }, { userId: '7' }, { userId: '8' }]);
+    expect(ids(vm)).toEqual(['c']);
+    expect(vm.state.isLoading).toBe(false);
+  });
+
+  test("the old account's refused delete does not come back in the new one's list", async () => {
+    const { vm, account, hold } = signedIn('7');
+    await settle();
+    const gate = hold('/reminder/delete');
+    const done = vm.deleteRemind('a');
+    account.set({ id: '8' });
+    await settle();
+    gate.fail(new ApiException(500, '删除失败'));
+    await done;
+    expect(ids(vm)).toEqual(['c']);
+    expect(vm.state.error).toBeUndefined();
   });
 });

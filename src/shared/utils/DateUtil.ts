@@ -61,8 +61,6 @@ export function parseDateTime(text: string): DateTimeFields | null {
 const sameDay = (f: DateTimeFields, d: Date) =>
   f.year === d.getFullYear() && f.month === d.getMonth() + 1 && f.day === d.getDate();
 
-const DAY_MS = 86_400_000;
-
 export const DateUtil = {
   /**
    * A message time as a short text: "今天 08:05", "昨天 23:59", "明天 09:00", "05-01 08:30"
@@ -73,11 +71,13 @@ export const DateUtil = {
     if (!text) return '';
     const t = parseDateTime(text);
     if (!t) return text;
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    // Calendar days, not 24 hours: a day with a clock change is 23 or 25 hours long.
+    const day = (offset: number) =>
+      new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
     const time = `${pad(t.hour)}:${pad(t.minute)}`;
-    if (sameDay(t, today)) return `今天 ${time}`;
-    if (sameDay(t, new Date(today.getTime() - DAY_MS))) return `昨天 ${time}`;
-    if (sameDay(t, new Date(today.getTime() + DAY_MS))) return `明天 ${time}`;
+    if (sameDay(t, day(0))) return `今天 ${time}`;
+    if (sameDay(t, day(-1))) return `昨天 ${time}`;
+    if (sameDay(t, day(1))) return `明天 ${time}`;
     const date = `${pad(t.month)}-${pad(t.day)} ${time}`;
     return t.year === now.getFullYear() ? date : `${pad(t.year, 4)}-${date}`;
   },
