@@ -79,6 +79,8 @@ function FeedbackSheetView({
             scrollEnabled
             textAlignVertical="top"
             placeholder="请输入您要反馈的意见"
+            // The backend takes at most this much; longer text would be refused after typing it all.
+            maxLength={2000}
             placeholderTextColor={colors.grey}
             accessibilityLabel="反馈内容"
             testID="feedback-sheet-input"

@@ -58,7 +58,15 @@ export class LogExportFlow extends SnapshotHolder<LogExportState> {
 
   /** The result dialog for a written file; shares it when asked to. */
   async showShareDialog(file: ExportedLogFile): Promise<void> {
-    const bytes = await this.exporter.fileSize(file);
+    let bytes: number;
+    try {
+      bytes = await this.exporter.fileSize(file);
+    } catch (e) {
+      // The system may clear its cache folder: the file is gone, a new export makes it again.
+      logger.error(`读取日志文件失败: ${errorText(e)}`);
+      this.dialogs.toast('日志文件已不在，请点“重新导出”');
+      return;
+    }
     const answer = await this.dialogs.showResult(file.name, bytes);
     if (answer !== 'share') return;
     try {

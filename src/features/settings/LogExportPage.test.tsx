@@ -147,3 +147,15 @@ test('left after 取消, the export still writes its file but offers nothing ove
   expect(screen.queryByTestId('log-export-progress')).toBeNull();
   expect(screen.queryByTestId('toast')).toBeNull();
 });
+
+test('分享日志 again after the file was cleared away says so and offers a new export', async () => {
+  const h = await mount();
+  await fireEvent.press(screen.getByTestId('log-export-close'));
+  await settle();
+  h.platform.fileSystem.files.clear();
+  await fireEvent.press(screen.getByTestId('log-export-share-again'));
+  await settle();
+  expect(screen.getByTestId('toast')).toHaveTextContent('日志文件已不在，请点“重新导出”');
+  expect(screen.queryByTestId('log-export-result')).toBeNull();
+  expect(h.platform.shareSheet.calls).toEqual([]);
+});
