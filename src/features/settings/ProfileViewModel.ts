@@ -27,6 +27,7 @@ import { ttsTypeName } from '../../shared/services/tts/TtsType';
 import { type UploadService, uploadServiceKey } from '../../shared/services/UploadService';
 import { extensionOf, ImageUtils } from '../../shared/utils/ImageUtils';
 import { showToast } from '../../shared/views/hosts/overlayStore';
+import { type ReplySpeaker, replySpeakerKey } from '../home';
 import { type UserInfoViewModel, userInfoViewModelKey } from '../login';
 
 /** What the profile screen lends the holder: the permission explanation it shows. */
@@ -82,6 +83,12 @@ export interface ProfileViewModelDeps {
     | 'onError'
   >;
   ttsSettings: Pick<TtsSettingsService, 'getTtsType'>;
+  /**
+   * The conversation's speech (a reply may still be playing when the subtitle page opened
+   * settings). Stopped through its own speaker, which lets go of the screen lock and of the
+   * reply's remaining text; stopped at the facade alone, both would stay with the profile's run.
+   */
+  speech?: Pick<ReplySpeaker, 'stopTTSPlayback'>;
   picker: ImagePicker;
   compressor: ImageCompressor;
   images: Pick<ImageUtils, 'compressImage'>;
@@ -204,6 +211,8 @@ export class ProfileViewModel {
     this.lastRecognizedText = '';
     try {
       if (!(await this._requestMicrophonePermission(context))) return false;
+      // The microphone would take the reply's voice for the nickname.
+      await deps.speech?.stopTTSPlayback();
       const { asr } = deps;
       asr.onResult = (text, isFinal) => {
         this.lastRecognizedText = text;
@@ -275,6 +284,7 @@ export class ProfileViewModel {
     }
     try {
       const { tts } = deps;
+      await deps.speech?.stopTTSPlayback();
       if (tts.isSpeaking) await tts.stopSynthesis();
       const engine = ttsTypeName(await deps.ttsSettings.getTtsType());
       tts.onStart = () => logger.info('昵称播放开始');
@@ -330,6 +340,7 @@ export const profileViewModelKey = defineService('ProfileViewModel', (c) => {
     asr: c.get(dashScopeAsrServiceKey),
     tts: c.get(dashScopeTtsServiceKey),
     ttsSettings: c.get(ttsSettingsServiceKey),
+    speech: c.get(replySpeakerKey),
     picker: c.platform.imagePicker,
     compressor: c.platform.imageCompressor,
     images,
