@@ -163,3 +163,16 @@ test('a second tap on "退出登录" while the first is answered sends nothing m
   expect(await h.prefs.getToken()).toBeNull();
   expect(h.nav.getCurrentRoute()?.name).toBe('Home');
 });
+
+test.each(['account-agreement', 'account-privacy'])(
+  'a double tap on %s opens one web page',
+  async (testID) => {
+    const h = await mount();
+    const row = screen.getByTestId(testID);
+    await act(async () => {
+      fireEvent.press(row);
+      fireEvent.press(row);
+    });
+    expect(h.nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'Account', 'WebView']);
+  },
+);

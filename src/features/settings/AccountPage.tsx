@@ -64,8 +64,11 @@ export function AccountPage() {
     if (screen.isShown() && navigation.canGoBack()) navigation.goBack();
   };
 
-  const openPage = (title: string, path: string) =>
+  const openPage = (title: string, path: string) => {
+    // A double tap would stack a second page on the first.
+    if (!navigation.isFocused()) return;
     screen.push('WebView', { url: container.settings.webHost + path, title });
+  };
 
   // A second logout would carry the token the first one ended and come back as an expired login.
   const loggingOut = useRef(false);
