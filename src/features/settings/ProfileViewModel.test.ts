@@ -207,3 +207,15 @@ describe('the conversation still speaking', () => {
     expect(t.keepAwake.active.has(KEEP_AWAKE_TAG)).toBe(false);
   });
 });
+
+test('a stop asked for while the microphone permission is still being answered starts nothing', async () => {
+  // The sheet closed meanwhile: a recognition begun now would listen with no one to stop it.
+  const s = setup();
+  let answer!: (status: PermissionStatus) => void;
+  s.platform.permissions.check = () => new Promise<PermissionStatus>((r) => (answer = r));
+  const starting = s.vm.startVoiceRecognition(s.context, () => undefined);
+  await s.vm.stopVoiceRecognition();
+  answer('granted');
+  expect(await starting).toBe(false);
+  expect(s.asr.startRecognition).not.toHaveBeenCalled();
+});

@@ -108,6 +108,8 @@ const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export class ProfileViewModel {
   private lastRecognizedText = '';
   private resultCallback: ((text: string) => void) | null = null;
+  /** Bumped by every start and stop: a start overtaken by a stop does not begin listening. */
+  private recognitionRuns = 0;
 
   constructor(private readonly deps: ProfileViewModelDeps) {}
 
@@ -209,10 +211,15 @@ export class ProfileViewModel {
     const { deps } = this;
     this.resultCallback = onText;
     this.lastRecognizedText = '';
+    const run = ++this.recognitionRuns;
     try {
       if (!(await this._requestMicrophonePermission(context))) return false;
       // The microphone would take the reply's voice for the nickname.
       await deps.speech?.stopTTSPlayback();
+      if (run !== this.recognitionRuns) {
+        logger.info('昵称语音识别在启动前已停止');
+        return false;
+      }
       const { asr } = deps;
       asr.onResult = (text, isFinal) => {
         this.lastRecognizedText = text;
@@ -240,6 +247,7 @@ export class ProfileViewModel {
 
   /** Stops recognition; answers the text recognised up to the call. */
   async stopVoiceRecognition(): Promise<string> {
+    this.recognitionRuns += 1;
     const taken = this.lastRecognizedText;
     try {
       await this.deps.asr.stopRecognition();
