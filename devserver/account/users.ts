@@ -20,7 +20,7 @@ interface UserRow {
 }
 
 /** The national part of "+86 13800000000". */
-function nationalNumber(mobile: string): string {
+export function nationalNumber(mobile: string): string {
   const i = mobile.indexOf(' ');
   return i >= 0 ? mobile.slice(i + 1) : mobile;
 }

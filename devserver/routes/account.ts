@@ -2,7 +2,7 @@
 import type { RouteModule } from '../app';
 import { ensureUser, issueToken, normaliseMobile, revokeToken } from '../auth';
 import { checkCode, forgetCodes, sendCode, TEST_MODE_CODE } from '../account/smsCodes';
-import { editUser, userRecord } from '../account/users';
+import { editUser, nationalNumber, userRecord } from '../account/users';
 import { API_PREFIX } from '../http';
 
 export const SEND_MSG_PATH = `${API_PREFIX}/user/sendMsg`;
@@ -133,8 +133,12 @@ export const accountRoutes: RouteModule = (app) => {
         return ctx.fail(400, '验证码格式不正确');
       if (b.type !== 5) return ctx.fail(400, 'type必须是5');
       const user = ctx.user!;
-      // Only the signed-in account can be cancelled, and only with its own number.
-      if (normaliseMobile(b.mobile) !== user.phone) return ctx.fail(400, '手机号与当前账户不符');
+      // Only the signed-in account can be cancelled, and only with its own number: the record
+      // shows the national part alone, so a number without a country code is compared with that.
+      const own = b.mobile.startsWith('+')
+        ? b.mobile === user.phone
+        : b.mobile === nationalNumber(user.phone);
+      if (!own) return ctx.fail(400, '手机号与当前账户不符');
       const checked = checkCode(ctx.db, cancellationKey(user.phone), b.code, now());
       if (!checked.ok) return ctx.fail(400, checked.message);
       ctx.db.transaction(() => {

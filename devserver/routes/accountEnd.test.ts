@@ -86,6 +86,23 @@ describe('cancellation', () => {
     expect(again.id).not.toBe(first.id);
   });
 
+  test('an account with another country code cancels with the number its record shows', async () => {
+    const { token } = await login('+852 61234567');
+    const phone = (await info(token)).result.phone;
+    expect((await call(CANCELLATION_CODE_PATH, undefined, token)).code).toBe(200);
+    const res = await cancel(token, { mobile: phone, code: TEST_MODE_CODE, type: 5 });
+    expect(res).toMatchObject({ code: 200 });
+    expect((await info(token)).code).toBe(510);
+  });
+
+  test('the same national number under another country code is not this account', async () => {
+    const { token } = await login('+852 61234567');
+    await call(CANCELLATION_CODE_PATH, undefined, token);
+    const res = await cancel(token, { mobile: '+86 61234567', code: TEST_MODE_CODE, type: 5 });
+    expect(res).toMatchObject({ code: 400, message: '手机号与当前账户不符' });
+    expect((await info(token)).code).toBe(200);
+  });
+
   test('a login code does not cancel: only a cancellation code does', async () => {
     const { token } = await login();
     await call(SEND_MSG_PATH, { mobile: '+86 13900139000', type: 1 });

@@ -3,7 +3,15 @@ import { resolveSettings } from '../../config/settings';
 import { Container } from '../../shared/registry/Container';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing';
 import { logger } from '../../shared/services/Logger';
-import { USER_INFO_PATH, type UserInfoViewModel, userInfoViewModelKey } from './UserInfoViewModel';
+import { UserInfo } from '../../shared/account/UserInfo';
+import type { ApiClient } from '../../shared/network/ApiClient';
+import { PreferenceStore } from '../../shared/services/PreferenceStore';
+import {
+  USER_EDIT_PATH,
+  USER_INFO_PATH,
+  UserInfoViewModel,
+  userInfoViewModelKey,
+} from './UserInfoViewModel';
 import { sharedTestServer } from '../../../devserver/testing';
 
 const server = sharedTestServer();
@@ -187,5 +195,88 @@ describe('record types', () => {
     answer({ id: '42', avatar: 'https://img.example.cn/a.png' });
     await holder.fetchUserInfo();
     expect(holder.state?.avatarUrl).toBe('https://img.example.cn/a.png');
+  });
+});
+
+describe('answers that come late', () => {
+  type Pending = { path: string; data: unknown; answer: (value: unknown) => void };
+
+  /** A client whose every call waits until the test answers it. */
+  function held() {
+    const platform = createFakePlatform();
+    const calls: Pending[] = [];
+    const call = (path: string, data?: unknown) =>
+      new Promise<unknown>((resolve) => calls.push({ path, data, answer: resolve }));
+    const client = {
+      get: (path: string) => call(path),
+      post: (path: string, options: { data?: unknown } = {}) => call(path, options.data),
+    } as unknown as ApiClient;
+    const prefs = new PreferenceStore(platform.keyValueStore, platform.secureStore);
+    const holder = new UserInfoViewModel(client, prefs);
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    return { holder, calls, platform, settle };
+  }
+
+  async function signedIn(record: Record<string, unknown>) {
+    const h = held();
+    const fetching = h.holder.fetchUserInfo();
+    h.calls.shift()!.answer(record);
+    await fetching;
+    await new Promise((r) => setTimeout(r, 0));
+    return h;
+  }
+
+  test.each<[string, (h: UserInfoViewModel) => Promise<unknown>, unknown]>([
+    ['a record fetch', (h) => h.fetchUserInfo(), { id: '42', dialectSupportCode: 'yueyu' }],
+    ['an edit', (h) => h.updateAge(80), null],
+    ['a whole-record edit', (h) => h.updateUserInfo(UserInfo.create({ id: '42' })), null],
+  ])('%s answered after the record was cleared publishes nothing', async (_n, run, result) => {
+    const { holder, calls, platform, settle } = await signedIn({ id: '42', age: 70 });
+    const late = run(holder);
+    await settle();
+    expect(calls).toHaveLength(1);
+    holder.clearUserInfo();
+    calls.shift()!.answer(result);
+    await late;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(holder.state).toBeNull();
+    expect(platform.keyValueStore.data.get('tts_fontname')).toBeUndefined();
+  });
+
+  test('an edit begun while another is answered carries the other one too', async () => {
+    const { holder, calls, settle } = await signedIn({ id: '42', realname: '王', age: 70 });
+    const nickname = holder.updateNickname('王阿姨');
+    await settle();
+    const age = holder.updateAge(75);
+    await settle();
+    // The second edit waits for the first: sent at once, it would undo the nickname.
+    expect(calls.map((c) => c.path)).toEqual([USER_EDIT_PATH]);
+    calls.shift()!.answer(null);
+    expect(await nickname).toBe(true);
+    await settle();
+    expect(calls.map((c) => c.data as { realname: string; age: number })).toEqual([
+      expect.objectContaining({ realname: '王阿姨', age: 75 }),
+    ]);
+    calls.shift()!.answer(null);
+    expect(await age).toBe(true);
+    expect(holder.state).toMatchObject({ realname: '王阿姨', age: 75 });
+  });
+
+  test('a whole record begun from an older one keeps the edit answered meanwhile', async () => {
+    const { holder, calls, settle } = await signedIn({ id: '42', realname: '王', age: 70 });
+    const base = holder.state!;
+    const nickname = holder.updateNickname('王阿姨');
+    await settle();
+    // Built before the nickname was taken, sent after: only its own change may go with it.
+    const avatar = holder.updateUserInfo(base.copyWith({ avatarUrl: 'http://h/f.jpg' }));
+    calls.shift()!.answer(null);
+    await nickname;
+    await settle();
+    expect(calls[0].data).toMatchObject({ realname: '王阿姨', avatar: 'http://h/f.jpg' });
+    calls.shift()!.answer(null);
+    expect(await avatar).toBe(true);
+    expect(holder.state).toMatchObject({ realname: '王阿姨', avatarUrl: 'http://h/f.jpg' });
   });
 });

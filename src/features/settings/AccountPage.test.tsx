@@ -150,3 +150,29 @@ test('closing the page during a cancellation: record cleared, dialog closed, no 
   expect(screen.queryByTestId('cancellation-code-dialog')).toBeNull();
   expect(screen.queryByText('账户注销成功')).toBeNull();
 });
+
+test('a second tap on "退出登录" while the first is answered sends nothing more', async () => {
+  // Sent again with the token the first call just ended, it would come back as an expired login.
+  const h = await mount();
+  let release!: () => void;
+  h.routes.set('/user/logout', () => new Promise<null>((r) => (release = () => r(null))));
+  await fireEvent.press(screen.getByTestId('account-logout'));
+  await fireEvent.press(screen.getByTestId('account-logout'));
+  await act(async () => release());
+  expect(sent(h, '/user/logout')).toHaveLength(1);
+  expect(await h.prefs.getToken()).toBeNull();
+  expect(h.nav.getCurrentRoute()?.name).toBe('Home');
+});
+
+test.each(['account-agreement', 'account-privacy'])(
+  'a double tap on %s opens one web page',
+  async (testID) => {
+    const h = await mount();
+    const row = screen.getByTestId(testID);
+    await act(async () => {
+      fireEvent.press(row);
+      fireEvent.press(row);
+    });
+    expect(h.nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'Account', 'WebView']);
+  },
+);

@@ -1,8 +1,8 @@
 // The account page: the masked phone number, the agreements, logout and account cancellation.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useContainer, useService } from '../../shared/registry/ContainerContext';
 import { colors, fontSizes, fontWeights, minTouchSize, radii, spacing } from '../../shared/theme';
@@ -64,11 +64,26 @@ export function AccountPage() {
     if (screen.isShown() && navigation.canGoBack()) navigation.goBack();
   };
 
-  const openPage = (title: string, path: string) =>
+  const openPage = (title: string, path: string) => {
+    // A double tap would stack a second page on the first.
+    if (!navigation.isFocused()) return;
     screen.push('WebView', { url: container.settings.webHost + path, title });
+  };
+
+  // A second logout would carry the token the first one ended and come back as an expired login.
+  const loggingOut = useRef(false);
+  const [logoutBusy, setLogoutBusy] = useState(false);
 
   const logout = async () => {
-    await login.logout();
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    setLogoutBusy(true);
+    try {
+      await login.logout();
+    } finally {
+      loggingOut.current = false;
+      if (screen.isShown()) setLogoutBusy(false);
+    }
     // A refused logout keeps the token; the next record fetch brings the record back.
     userInfo.clearUserInfo();
     closeIfShown();
@@ -142,11 +157,16 @@ export function AccountPage() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="退出登录"
+          accessibilityState={{ busy: logoutBusy }}
           testID="account-logout"
           onPress={() => void logout()}
           style={({ pressed }) => [styles.wide, styles.logout, pressed && styles.pressed]}
         >
-          <Text style={styles.dangerText}>退出登录</Text>
+          {logoutBusy ? (
+            <ActivityIndicator color={colors.danger} accessibilityLabel="正在退出登录" />
+          ) : (
+            <Text style={styles.dangerText}>退出登录</Text>
+          )}
         </Pressable>
         <Pressable
           accessibilityRole="button"

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { resetOverlays } from '../../shared/views/hosts/overlayStore';
 import { DialectPage } from './DialectPage';
-import { type Harness, mountSettings } from './testing/settingsHarness';
+import { type Harness, mountSettings, refuse } from './testing/settingsHarness';
 
 jest.setTimeout(30_000);
 
@@ -101,4 +101,22 @@ test('a list with an item that is not an object shows "暂无可用方言"', asy
   await mount('cosyvoice', { id: '7' }, [{ id: '1', name: '普通话' }, 'x']);
   expect(screen.getByText('暂无可用方言')).toBeTruthy();
   expect(screen.queryByText('普通话')).toBeNull();
+});
+
+test('a refused save says so, keeps the page open and the highlight on the dialect kept', async () => {
+  const h = await mount('cosyvoice', { id: '7', dialectSupportId: '1' });
+  h.routes.set('/user/edit', refuse('网络异常'));
+  await fireEvent.press(screen.getByTestId('dialect-5'));
+  await act(async () => undefined);
+  expect(edits(h)).toEqual(['5']);
+  expect(screen.queryByText('方言设置已更新')).toBeNull();
+  expect(screen.getByText('更新方言设置失败，请重试')).toBeTruthy();
+  expect(h.nav.getCurrentRoute()?.name).toBe('Dialect');
+  expect(selected('1')).toBe(true);
+  expect(selected('5')).toBe(false);
+  // Another try is one tap away.
+  h.routes.delete('/user/edit');
+  await fireEvent.press(screen.getByTestId('dialect-5'));
+  await act(async () => undefined);
+  expect(screen.getByText('方言设置已更新')).toBeTruthy();
 });

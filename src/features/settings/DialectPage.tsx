@@ -60,8 +60,14 @@ export function DialectPage() {
         showToast('更新方言设置失败，请重试');
         return;
       }
-      await userInfo.updateUserInfo(user.copyWith({ dialectSupportId: id }));
+      const saved = await userInfo.updateUserInfo(user.copyWith({ dialectSupportId: id }));
       await userInfo.fetchUserInfo();
+      if (!saved) {
+        // Not "updated" when the backend kept the old one: the next reply would still use it.
+        showToast('更新方言设置失败，请重试');
+        if (screen.isShown()) setSelectedId(userInfo.getState()?.dialectSupportId);
+        return;
+      }
       showToast('方言设置已更新');
       if (screen.isShown() && navigation.canGoBack()) navigation.goBack();
     } catch (e) {

@@ -1,8 +1,17 @@
 // ProfileViewModel's permission steps and failure texts, over fakes.
-import { createFakePlatform, type FakePlatform } from '../../platform/testing';
+import { createFakePlatform, type FakePlatform, FakeKeepAwake } from '../../platform/testing';
 import type { PermissionStatus } from '../../platform/types';
 import { UserInfo } from '../../shared/account/UserInfo';
-import { ProfileViewModel, ProfileTexts } from './ProfileViewModel';
+import { DashScopeTtsService } from '../../shared/services/tts/DashScopeTtsService';
+import {
+  type ChannelValue,
+  createMethodChannelPair,
+  NATIVE_TTS_CHANNEL,
+} from '../../shared/services/tts/MethodChannel';
+import { NativeTtsService } from '../../shared/services/tts/NativeTtsService';
+import { TtsType } from '../../shared/services/tts/TtsType';
+import { KEEP_AWAKE_TAG, ReplySpeaker } from '../home';
+import { ProfileViewModel, type ProfileViewModelDeps, ProfileTexts } from './ProfileViewModel';
 
 function setup(options: { explain?: boolean; user?: UserInfo | null } = {}) {
   const platform: FakePlatform = createFakePlatform();
@@ -132,4 +141,81 @@ test('an avatar uploaded with no user record held is not saved', async () => {
   const s = setup({ user: null });
   expect(await s.vm._uploadAvatar('file:///a.jpg')).toBe(false);
   expect(s.saved).toEqual([]);
+});
+
+describe('the conversation still speaking', () => {
+  /** A profile holder and a reply speaker over one real speech facade, as in the app. */
+  function speaking() {
+    const { app, native } = createMethodChannelPair(NATIVE_TTS_CHANNEL);
+    const calls: [string, ChannelValue][] = [];
+    native.setMethodCallHandler((method, args) => {
+      calls.push([method, args]);
+      return method === 'startSynthesis' ? true : null;
+    });
+    const tts = new DashScopeTtsService(() => new NativeTtsService(app, 'sk-test-key-0000'));
+    const keepAwake = new FakeKeepAwake();
+    const ttsSettings = { getTtsType: async () => TtsType.cosyvoice };
+    const speaker = new ReplySpeaker({
+      tts,
+      ttsSettings,
+      keepAwake,
+      prefs: { getString: async () => null },
+    });
+    const s = setup();
+    const vm = new ProfileViewModel({
+      ...(s.vm as unknown as { deps: ProfileViewModelDeps }).deps,
+      tts,
+      ttsSettings,
+      speech: speaker,
+    });
+    const texts = () =>
+      calls.filter(([m]) => m === 'synthesizeText').map(([, a]) => (a as { text: string }).text);
+    const flush = async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    };
+    return { ...s, vm, speaker, keepAwake, texts, native, flush };
+  }
+
+  test('reading the nickname aloud ends the reply: its screen lock goes, its rest is not read into the nickname', async () => {
+    const t = speaking();
+    const ended: string[] = [];
+    const reply = t.speaker.beginReply({
+      path: 'controller',
+      dialectCode: null,
+      onInputFinished: () => t.speaker.setupCompletionCallback(() => ended.push('reply')),
+    });
+    await reply.onPiece('您好，今天天气很好。');
+    expect(t.keepAwake.active.has(KEEP_AWAKE_TAG)).toBe(true);
+    await t.vm.playNicknameTTS('王阿姨');
+    await reply.onPiece('我们出去走走吧，外面的空气很新鲜。');
+    reply.onEnd();
+    await t.native.invokeMethod('onComplete');
+    await t.flush();
+    expect(t.texts()).toEqual(['您好，今天天气很好。', '王阿姨']);
+    expect(t.keepAwake.active.has(KEEP_AWAKE_TAG)).toBe(false);
+  });
+
+  test('dictating the nickname first silences the reply, so the microphone hears only the user', async () => {
+    const t = speaking();
+    t.platform.permissions.status.set('microphone', 'granted');
+    const reply = t.speaker.beginReply({ path: 'controller', dialectCode: null });
+    await reply.onPiece('您好，今天天气很好。');
+    expect(await t.vm.startVoiceRecognition(t.context, () => undefined)).toBe(true);
+    await reply.onPiece('我们出去走走吧，外面的空气很新鲜。');
+    await t.flush();
+    expect(t.texts()).toEqual(['您好，今天天气很好。']);
+    expect(t.keepAwake.active.has(KEEP_AWAKE_TAG)).toBe(false);
+  });
+});
+
+test('a stop asked for while the microphone permission is still being answered starts nothing', async () => {
+  // The sheet closed meanwhile: a recognition begun now would listen with no one to stop it.
+  const s = setup();
+  let answer!: (status: PermissionStatus) => void;
+  s.platform.permissions.check = () => new Promise<PermissionStatus>((r) => (answer = r));
+  const starting = s.vm.startVoiceRecognition(s.context, () => undefined);
+  await s.vm.stopVoiceRecognition();
+  answer('granted');
+  expect(await starting).toBe(false);
+  expect(s.asr.startRecognition).not.toHaveBeenCalled();
 });

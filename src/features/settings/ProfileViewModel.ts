@@ -27,6 +27,7 @@ import { ttsTypeName } from '../../shared/services/tts/TtsType';
 import { type UploadService, uploadServiceKey } from '../../shared/services/UploadService';
 import { extensionOf, ImageUtils } from '../../shared/utils/ImageUtils';
 import { showToast } from '../../shared/views/hosts/overlayStore';
+import { type ReplySpeaker, replySpeakerKey } from '../home';
 import { type UserInfoViewModel, userInfoViewModelKey } from '../login';
 
 /** What the profile screen lends the holder: the permission explanation it shows. */
@@ -82,6 +83,12 @@ export interface ProfileViewModelDeps {
     | 'onError'
   >;
   ttsSettings: Pick<TtsSettingsService, 'getTtsType'>;
+  /**
+   * The conversation's speech (a reply may still be playing when the subtitle page opened
+   * settings). Stopped through its own speaker, which lets go of the screen lock and of the
+   * reply's remaining text; stopped at the facade alone, both would stay with the profile's run.
+   */
+  speech?: Pick<ReplySpeaker, 'stopTTSPlayback'>;
   picker: ImagePicker;
   compressor: ImageCompressor;
   images: Pick<ImageUtils, 'compressImage'>;
@@ -101,6 +108,8 @@ const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export class ProfileViewModel {
   private lastRecognizedText = '';
   private resultCallback: ((text: string) => void) | null = null;
+  /** Bumped by every start and stop: a start overtaken by a stop does not begin listening. */
+  private recognitionRuns = 0;
 
   constructor(private readonly deps: ProfileViewModelDeps) {}
 
@@ -202,8 +211,15 @@ export class ProfileViewModel {
     const { deps } = this;
     this.resultCallback = onText;
     this.lastRecognizedText = '';
+    const run = ++this.recognitionRuns;
     try {
       if (!(await this._requestMicrophonePermission(context))) return false;
+      // The microphone would take the reply's voice for the nickname.
+      await deps.speech?.stopTTSPlayback();
+      if (run !== this.recognitionRuns) {
+        logger.info('昵称语音识别在启动前已停止');
+        return false;
+      }
       const { asr } = deps;
       asr.onResult = (text, isFinal) => {
         this.lastRecognizedText = text;
@@ -231,6 +247,7 @@ export class ProfileViewModel {
 
   /** Stops recognition; answers the text recognised up to the call. */
   async stopVoiceRecognition(): Promise<string> {
+    this.recognitionRuns += 1;
     const taken = this.lastRecognizedText;
     try {
       await this.deps.asr.stopRecognition();
@@ -275,6 +292,7 @@ export class ProfileViewModel {
     }
     try {
       const { tts } = deps;
+      await deps.speech?.stopTTSPlayback();
       if (tts.isSpeaking) await tts.stopSynthesis();
       const engine = ttsTypeName(await deps.ttsSettings.getTtsType());
       tts.onStart = () => logger.info('昵称播放开始');
@@ -330,6 +348,7 @@ export const profileViewModelKey = defineService('ProfileViewModel', (c) => {
     asr: c.get(dashScopeAsrServiceKey),
     tts: c.get(dashScopeTtsServiceKey),
     ttsSettings: c.get(ttsSettingsServiceKey),
+    speech: c.get(replySpeakerKey),
     picker: c.platform.imagePicker,
     compressor: c.platform.imageCompressor,
     images,

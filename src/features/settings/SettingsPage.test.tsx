@@ -139,3 +139,13 @@ test('five quick title taps open the log export; four do not', async () => {
   await fireEvent.press(title);
   expect(h.nav.getCurrentRoute()?.name).toBe('LogExport');
 });
+
+test.each(ENTRIES)('a double tap on %s opens one %s', async (testID, route) => {
+  const h = await mount((h) => h.publishUser({ id: '7', realname: '王阿姨' }));
+  const entry = screen.getByTestId(testID);
+  await act(async () => {
+    fireEvent.press(entry);
+    fireEvent.press(entry);
+  });
+  expect(h.nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'Settings', route]);
+});

@@ -109,22 +109,29 @@ export function SettingsPage() {
     [navigation, userInfo],
   );
 
+  /** Pushes a page unless one is already on top: a double tap would stack two of them. */
+  const push = (route: string) => {
+    if (navigation.isFocused()) screen.push(route);
+  };
+
   const open = (entry: Pick<Entry, 'route' | 'needsLogin'>) => {
+    if (!navigation.isFocused()) return;
     // The held record decides, not the stored token.
     if (entry.needsLogin && userInfo.getState() === null) {
       void LoginRequiredDialog.show(screen);
       return;
     }
-    screen.push(entry.route);
+    push(entry.route);
   };
 
   const openProfile = () => {
+    if (!navigation.isFocused()) return;
     if (userInfo.getState() === null) {
       void LoginRequiredDialog.show(screen);
       return;
     }
     profileOpen.current = true;
-    screen.push('Profile');
+    push('Profile');
   };
 
   const copyPromoCode = (code: string) => {
@@ -169,7 +176,7 @@ export function SettingsPage() {
           loggedIn={loggedIn}
           user={user}
           onProfile={openProfile}
-          onNotifications={() => screen.push('Notification')}
+          onNotifications={() => push('Notification')}
           onCopyPromoCode={copyPromoCode}
         />
       </View>
