@@ -219,3 +219,18 @@ test('a stop asked for while the microphone permission is still being answered s
   expect(await starting).toBe(false);
   expect(s.asr.startRecognition).not.toHaveBeenCalled();
 });
+
+test('a stop while recognition is still starting shows only that it stopped, not the start failing', async () => {
+  const s = setup();
+  s.platform.permissions.status.set('microphone', 'granted');
+  let started!: (ok: boolean) => void;
+  s.asr.startRecognition.mockImplementationOnce(() => new Promise<boolean>((r) => (started = r)));
+  const starting = s.vm.startVoiceRecognition(s.context, () => undefined);
+  await new Promise((r) => setImmediate(r));
+  await s.vm.stopVoiceRecognition();
+  // The stopped start answers with its error and a failed start, as the recogniser does.
+  (s.asr as unknown as { onError: (m: string) => void }).onError('任务启动失败');
+  started(false);
+  expect(await starting).toBe(false);
+  expect(s.toasts).toEqual([ProfileTexts.asrStopped]);
+});

@@ -228,7 +228,8 @@ export class ProfileViewModel {
       };
       asr.onError = (message) => {
         logger.info(ProfileTexts.asrError + message);
-        deps.showToast(ProfileTexts.asrError + message);
+        // A run the user already stopped reports its own ending as an error: nothing to show.
+        if (run === this.recognitionRuns) deps.showToast(ProfileTexts.asrError + message);
       };
       asr.onStart = () => logger.info('昵称语音识别开始');
       asr.onComplete = () => logger.info('昵称语音识别完成');
@@ -236,7 +237,7 @@ export class ProfileViewModel {
         deps.showToast(ProfileTexts.speakNow);
         return true;
       }
-      deps.showToast(ProfileTexts.asrStartFailed);
+      if (run === this.recognitionRuns) deps.showToast(ProfileTexts.asrStartFailed);
       return false;
     } catch (e) {
       logger.error('语音识别过程中出错: ' + describe(e));
