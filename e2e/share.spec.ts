@@ -8,6 +8,9 @@ import { expectNoA11yViolations } from './axe';
 import { expect, snap, test } from './fixtures';
 import { startLoggedIn } from './voicePage';
 
+// Its own account: the questions asked here stay out of the subtitle tests' history.
+const SHARE_PHONE = '13800000018';
+
 test.use({ viewport: { width: 360, height: 800 } });
 
 const ARTIFACTS = join(__dirname, 'artifacts');
@@ -62,7 +65,7 @@ test('a reply shared from the voice page reaches the WeChat stand-in as a pictur
 }) => {
   const consoleLines = collectConsole(page);
   await control.queue('sendMessage', { pieces: REPLY, pauseMs: 50 });
-  await startLoggedIn(page, control);
+  await startLoggedIn(page, control, { phone: SHARE_PHONE });
   await askOnVoicePage(page, '今天天气怎么样？');
   const before = (await shares(control.baseUrl)).length;
 
@@ -115,7 +118,7 @@ test('WeChat answers on the share card page: cancelled and not installed say the
   page,
   control,
 }) => {
-  await startLoggedIn(page, control);
+  await startLoggedIn(page, control, { phone: SHARE_PHONE });
   await page.getByTestId('button-分享').click();
   await expect(page.getByTestId('share-page')).toBeVisible();
   // No messages: the card shows only its title.
@@ -139,7 +142,7 @@ test('a long picture saved from the subtitle list downloads; a share without ans
 }) => {
   const consoleLines = collectConsole(page);
   await control.queue('sendMessage', { pieces: REPLY, pauseMs: 50 });
-  await startLoggedIn(page, control);
+  await startLoggedIn(page, control, { phone: SHARE_PHONE });
   await page.getByTestId('title-subtitles').click();
   const list = page.getByTestId('subtitle-list-page');
   await list.getByTestId('chat-input').fill('今天天气怎么样？');

@@ -14,9 +14,10 @@ type Handles = {
 export async function startLoggedIn(
   page: Page,
   control: ControlClient,
-  options: { path?: string; dialect?: string; greetings?: boolean } = {},
+  options: { path?: string; dialect?: string; greetings?: boolean; phone?: string } = {},
 ): Promise<{ userId: number }> {
-  const { token, userId } = await control.login();
+  // A spec of its own phone keeps its conversation out of other specs' histories.
+  const { token, userId } = await control.login(options.phone);
   // The start screen's record fetch stores the user id, which lets greetings run: tests of
   // other things get no greetings from the backend instead.
   if (!options.greetings) {
