@@ -1,14 +1,14 @@
 // DialectModel: one dialect option of the backend's list.
-import { z } from 'zod';
+import { z } from '../utils/zodMini';
 
-const text = z.string().nullish();
+const text = z.nullish(z.string());
 
 const dialectSchema = z.object({
   code: text,
   createBy: text,
   createTime: text,
   id: text,
-  isDelete: z.number().int().nullish(),
+  isDelete: z.nullish(z.int()),
   name: text,
   updateBy: text,
   updateTime: text,

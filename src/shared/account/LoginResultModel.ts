@@ -1,11 +1,11 @@
 // LoginResultModel: what a phone login answers.
-import { z } from 'zod';
+import { z } from '../utils/zodMini';
 
 const loginResultSchema = z.object({
-  token: z.string().nullish(),
-  isNew: z.number().int().nullish(),
-  id: z.string().nullish(),
-  isBindMobile: z.boolean().nullish(),
+  token: z.nullish(z.string()),
+  isNew: z.nullish(z.int()),
+  id: z.nullish(z.string()),
+  isBindMobile: z.nullish(z.boolean()),
 });
 
 /** Every field may be absent; only `token` and `isNew` are used. */

@@ -1,35 +1,15 @@
 // RegionModel: one province, city or district, read from the backend and written to the cache.
-import { z } from 'zod';
+import { z } from '../utils/zodMini';
 
-const optionalText = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? undefined);
+const optionalText = z.nullish(z.string());
+const int = z.nullish(z.int());
 
 const regionSchema = z.object({
-  id: z
-    .number()
-    .int()
-    .nullish()
-    .transform((v) => v ?? 0),
-  parentId: z
-    .number()
-    .int()
-    .nullish()
-    .transform((v) => v ?? 0),
-  level: z
-    .number()
-    .int()
-    .nullish()
-    .transform((v) => v ?? 0),
-  name: z
-    .string()
-    .nullish()
-    .transform((v) => v ?? ''),
-  shortName: z
-    .string()
-    .nullish()
-    .transform((v) => v ?? ''),
+  id: int,
+  parentId: int,
+  level: int,
+  name: optionalText,
+  shortName: optionalText,
   cityCode: optionalText,
   zipCode: optionalText,
   gcj02Lng: optionalText,
@@ -42,7 +22,14 @@ const regionSchema = z.object({
   nameEnglish: optionalText,
 });
 
-export type RegionFields = z.output<typeof regionSchema>;
+type RegionJson = z.output<typeof regionSchema>;
+
+/** The record's values: absent numbers read as 0, absent names as "", other absent texts stay absent. */
+export type RegionFields = {
+  [K in keyof RegionJson]-?: K extends 'id' | 'parentId' | 'level' | 'name' | 'shortName'
+    ? NonNullable<RegionJson[K]>
+    : NonNullable<RegionJson[K]> | undefined;
+};
 
 /** The fifteen keys in the order they are written. */
 export const REGION_KEYS = [
@@ -92,7 +79,17 @@ export class RegionModel {
   static fromJson(json: unknown): RegionModel {
     if (typeof json !== 'object' || json === null || Array.isArray(json))
       throw new TypeError(`a region must be a JSON object, got ${JSON.stringify(json)}`);
-    return new RegionModel(regionSchema.parse(json));
+    const r = regionSchema.parse(json);
+    const fields: Partial<RegionFields> = {};
+    for (const k of REGION_KEYS) (fields as Record<string, unknown>)[k] = r[k] ?? undefined;
+    return new RegionModel({
+      ...fields,
+      id: r.id ?? 0,
+      parentId: r.parentId ?? 0,
+      level: r.level ?? 0,
+      name: r.name ?? '',
+      shortName: r.shortName ?? '',
+    });
   }
 
   /** What a failed lookup answers: id 0 and an empty name. */

@@ -1,10 +1,10 @@
 // UserInfo: the signed-in user's profile record as the backend sends it.
-import { z } from 'zod';
+import { z } from '../utils/zodMini';
 
 // Every key may be absent (or null); a present key of another type rejects the whole record.
-const text = z.string().nullish();
-const int = z.number().int().nullish();
-const bool = z.boolean().nullish();
+const text = z.nullish(z.string());
+const int = z.nullish(z.int());
+const bool = z.nullish(z.boolean());
 
 const userInfoSchema = z.object({
   sex: int,

@@ -1,12 +1,11 @@
 // The file upload to the backend's file service, with its published state and progress.
-import { z } from 'zod';
-
 import type { MultipartFile } from '../../platform/types';
 import { type ApiClient, apiClientKey } from '../network/ApiClient';
 import { defineService } from '../registry/Container';
 import { SnapshotHolder } from '../viewmodels/SnapshotHolder';
 import { fileNameOf } from '../utils/ImageUtils';
 import { logger } from './Logger';
+import { z } from '../utils/zodMini';
 
 export const UPLOAD_PATH = '/velotan-boot/app/file/upload';
 
@@ -27,9 +26,9 @@ export interface UploadResponse {
 }
 
 const uploadResponseSchema = z.object({
-  success: z.boolean().optional(),
-  result: z.string().nullable().optional(),
-  message: z.string().nullable().optional(),
+  success: z.optional(z.boolean()),
+  result: z.optional(z.nullable(z.string())),
+  message: z.optional(z.nullable(z.string())),
 });
 
 /** Reads an answer body; anything that is not such an object reads as a failure. */
