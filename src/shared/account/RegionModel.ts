@@ -1,34 +1,33 @@
 // RegionModel: one province, city or district, read from the backend and written to the cache.
-import { z } from '../utils/zodMini';
+import { type RecordOf, recordReader } from '../utils/recordReader';
 
-const optionalText = z.nullish(z.string());
-const int = z.nullish(z.int());
+const regionKinds = {
+  id: 'int',
+  parentId: 'int',
+  level: 'int',
+  name: 'text',
+  shortName: 'text',
+  cityCode: 'text',
+  zipCode: 'text',
+  gcj02Lng: 'text',
+  gcj02Lat: 'text',
+  db09Lng: 'text',
+  db09Lat: 'text',
+  remark1: 'text',
+  remark2: 'text',
+  nameTraditional: 'text',
+  nameEnglish: 'text',
+} as const;
 
-const regionSchema = z.object({
-  id: int,
-  parentId: int,
-  level: int,
-  name: optionalText,
-  shortName: optionalText,
-  cityCode: optionalText,
-  zipCode: optionalText,
-  gcj02Lng: optionalText,
-  gcj02Lat: optionalText,
-  db09Lng: optionalText,
-  db09Lat: optionalText,
-  remark1: optionalText,
-  remark2: optionalText,
-  nameTraditional: optionalText,
-  nameEnglish: optionalText,
-});
+const readRegion = recordReader('a region', regionKinds);
 
-type RegionJson = z.output<typeof regionSchema>;
+type RegionJson = RecordOf<typeof regionKinds>;
 
 /** The record's values: absent numbers read as 0, absent names as "", other absent texts stay absent. */
 export type RegionFields = {
   [K in keyof RegionJson]-?: K extends 'id' | 'parentId' | 'level' | 'name' | 'shortName'
     ? NonNullable<RegionJson[K]>
-    : NonNullable<RegionJson[K]> | undefined;
+    : RegionJson[K];
 };
 
 /** The fifteen keys in the order they are written. */
@@ -79,11 +78,9 @@ export class RegionModel {
   static fromJson(json: unknown): RegionModel {
     if (typeof json !== 'object' || json === null || Array.isArray(json))
       throw new TypeError(`a region must be a JSON object, got ${JSON.stringify(json)}`);
-    const r = regionSchema.parse(json);
-    const fields: Partial<RegionFields> = {};
-    for (const k of REGION_KEYS) (fields as Record<string, unknown>)[k] = r[k] ?? undefined;
+    const r = readRegion(json);
     return new RegionModel({
-      ...fields,
+      ...r,
       id: r.id ?? 0,
       parentId: r.parentId ?? 0,
       level: r.level ?? 0,

@@ -4,6 +4,7 @@ import { z as full } from 'zod';
 
 import { anyFieldValue, recordWithKeys } from '../testing/sameSchema';
 import { parseUploadResponse } from '../services/UploadService';
+import { loadZod } from '../utils/lazyZod';
 import { DialectModel } from './DialectModel';
 import { LoginResultModel } from './LoginResultModel';
 import { REGION_KEYS, RegionModel } from './RegionModel';
@@ -45,6 +46,9 @@ const isObject = (json: unknown) =>
   typeof json === 'object' && json !== null && !Array.isArray(json);
 
 describe('records on zod/mini', () => {
+  // Refusals carry zod's reasons once zod has loaded; the app loads it behind the first screen.
+  beforeAll(() => loadZod());
+
   it('a region reads as it did', () => {
     const before = full.object({
       id: orZero,
@@ -154,7 +158,10 @@ describe('records on zod/mini', () => {
       (json) => {
         const { avatar, ...rest } = before.parse(json) as Record<string, unknown>;
         const kept = Object.fromEntries(Object.entries(rest).filter(([, v]) => v != null));
-        return UserInfo.create({ ...kept, ...(avatar != null ? { avatarUrl: avatar } : {}) });
+        return UserInfo.create({
+          ...kept,
+          ...(avatar != null ? { avatarUrl: avatar as string } : {}),
+        });
       },
       (json) => UserInfo.fromJson(json),
       Object.keys(before.shape),
@@ -180,6 +187,64 @@ describe('records on zod/mini', () => {
       },
       parseUploadResponse,
       ['success', 'result', 'message'],
+    );
+  });
+});
+
+describe('a refused record before zod has loaded', () => {
+  // A fresh module registry: zod not loaded yet.
+  const fresh = <T>(path: string): T => {
+    let m: T | undefined;
+    jest.isolateModules(() => {
+      m = require(path) as T;
+    });
+    return m as T;
+  };
+
+  it.each([
+    [
+      'a region',
+      () =>
+        fresh<typeof import('./RegionModel')>('./RegionModel').RegionModel.fromJson({ id: 1.5 }),
+      'a region: "id" must be an integer',
+    ],
+    [
+      'a dialect',
+      () =>
+        fresh<typeof import('./DialectModel')>('./DialectModel').DialectModel.fromJson({ name: 2 }),
+      'a dialect: "name" must be a text',
+    ],
+    [
+      'a login result',
+      () =>
+        fresh<typeof import('./LoginResultModel')>('./LoginResultModel').LoginResultModel.fromJson({
+          token: 't',
+          isBindMobile: 'yes',
+        }),
+      'the login result: "isBindMobile" must be true or false',
+    ],
+    [
+      'a user record',
+      () => fresh<typeof import('./UserInfo')>('./UserInfo').UserInfo.fromJson([]),
+      'a user record must be a JSON object',
+    ],
+  ])('%s still throws, naming what is wrong', (_name, read, message) => {
+    expect(read).toThrow(new TypeError(message));
+  });
+
+  it('the first refusal loads zod: the next one gives its reasons', async () => {
+    let lazy: typeof import('../utils/lazyZod') | undefined;
+    let region: typeof import('./RegionModel') | undefined;
+    jest.isolateModules(() => {
+      lazy = require('../utils/lazyZod');
+      region = require('./RegionModel');
+    });
+    expect(() => region!.RegionModel.fromJson({ level: 'x' })).toThrow(TypeError);
+    // The load the refusal started (an import: it settles once the pending jobs have run).
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(lazy!.loadedZod()).toBeDefined();
+    expect(() => region!.RegionModel.fromJson({ level: 'x' })).toThrow(
+      'Invalid input: expected number, received string',
     );
   });
 });

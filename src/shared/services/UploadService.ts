@@ -5,7 +5,7 @@ import { defineService } from '../registry/Container';
 import { SnapshotHolder } from '../viewmodels/SnapshotHolder';
 import { fileNameOf } from '../utils/ImageUtils';
 import { logger } from './Logger';
-import { z } from '../utils/zodMini';
+import { isJsonObject } from '../utils/recordReader';
 
 export const UPLOAD_PATH = '/velotan-boot/app/file/upload';
 
@@ -25,17 +25,24 @@ export interface UploadResponse {
   readonly message?: string;
 }
 
-const uploadResponseSchema = z.object({
-  success: z.optional(z.boolean()),
-  result: z.optional(z.nullable(z.string())),
-  message: z.optional(z.nullable(z.string())),
-});
+const isTextOrAbsent = (v: unknown) => v === undefined || v === null || typeof v === 'string';
 
 /** Reads an answer body; anything that is not such an object reads as a failure. */
 export function parseUploadResponse(body: unknown): UploadResponse {
-  const parsed = uploadResponseSchema.safeParse(body);
-  if (!parsed.success) return { success: false, message: '上传失败' };
-  const { success, result, message } = parsed.data;
+  // "success" may be missing but not null; the texts may be null too.
+  if (
+    !isJsonObject(body) ||
+    (body.success !== undefined && typeof body.success !== 'boolean') ||
+    !isTextOrAbsent(body.result) ||
+    !isTextOrAbsent(body.message)
+  ) {
+    return { success: false, message: '上传失败' };
+  }
+  const { success, result, message } = body as {
+    success?: boolean;
+    result?: string | null;
+    message?: string | null;
+  };
   return {
     success: success ?? false,
     ...(result ? { result } : {}),
