@@ -192,58 +192,50 @@ describe('records on zod/mini', () => {
 });
 
 describe('a refused record before zod has loaded', () => {
-  // A fresh module registry: zod not loaded yet.
-  const fresh = <T>(path: string): T => {
-    let m: T | undefined;
-    jest.isolateModules(() => {
-      m = require(path) as T;
+  // Each case in a fresh module registry: zod not loaded yet.
+  async function fresh() {
+    let modules: [
+      typeof import('./RegionModel'),
+      typeof import('./DialectModel'),
+      typeof import('./LoginResultModel'),
+      typeof import('./UserInfo'),
+      typeof import('../utils/lazyZod'),
+    ];
+    await jest.isolateModulesAsync(async () => {
+      modules = await Promise.all([
+        import('./RegionModel'),
+        import('./DialectModel'),
+        import('./LoginResultModel'),
+        import('./UserInfo'),
+        import('../utils/lazyZod'),
+      ]);
     });
-    return m as T;
-  };
+    const [region, dialect, login, user, lazy] = modules!;
+    expect(lazy.loadedZod()).toBeUndefined();
+    return { ...region, ...dialect, ...login, ...user, ...lazy };
+  }
 
-  it.each([
-    [
-      'a region',
-      () =>
-        fresh<typeof import('./RegionModel')>('./RegionModel').RegionModel.fromJson({ id: 1.5 }),
-      'a region: "id" must be an integer',
-    ],
-    [
-      'a dialect',
-      () =>
-        fresh<typeof import('./DialectModel')>('./DialectModel').DialectModel.fromJson({ name: 2 }),
-      'a dialect: "name" must be a text',
-    ],
+  it.each<[string, (m: Awaited<ReturnType<typeof fresh>>) => unknown, string]>([
+    ['a region', (m) => m.RegionModel.fromJson({ id: 1.5 }), 'a region: "id" must be an integer'],
+    ['a dialect', (m) => m.DialectModel.fromJson({ name: 2 }), 'a dialect: "name" must be a text'],
     [
       'a login result',
-      () =>
-        fresh<typeof import('./LoginResultModel')>('./LoginResultModel').LoginResultModel.fromJson({
-          token: 't',
-          isBindMobile: 'yes',
-        }),
+      (m) => m.LoginResultModel.fromJson({ token: 't', isBindMobile: 'yes' }),
       'the login result: "isBindMobile" must be true or false',
     ],
-    [
-      'a user record',
-      () => fresh<typeof import('./UserInfo')>('./UserInfo').UserInfo.fromJson([]),
-      'a user record must be a JSON object',
-    ],
-  ])('%s still throws, naming what is wrong', (_name, read, message) => {
-    expect(read).toThrow(new TypeError(message));
+    ['a user record', (m) => m.UserInfo.fromJson([]), 'a user record must be a JSON object'],
+  ])('%s still throws, naming what is wrong', async (_name, read, message) => {
+    const m = await fresh();
+    expect(() => read(m)).toThrow(new TypeError(message));
   });
 
   it('the first refusal loads zod: the next one gives its reasons', async () => {
-    let lazy: typeof import('../utils/lazyZod') | undefined;
-    let region: typeof import('./RegionModel') | undefined;
-    jest.isolateModules(() => {
-      lazy = require('../utils/lazyZod');
-      region = require('./RegionModel');
-    });
-    expect(() => region!.RegionModel.fromJson({ level: 'x' })).toThrow(TypeError);
+    const m = await fresh();
+    expect(() => m.RegionModel.fromJson({ level: 'x' })).toThrow(TypeError);
     // The load the refusal started (an import: it settles once the pending jobs have run).
     await new Promise((resolve) => setImmediate(resolve));
-    expect(lazy!.loadedZod()).toBeDefined();
-    expect(() => region!.RegionModel.fromJson({ level: 'x' })).toThrow(
+    expect(m.loadedZod()).toBeDefined();
+    expect(() => m.RegionModel.fromJson({ level: 'x' })).toThrow(
       'Invalid input: expected number, received string',
     );
   });
