@@ -3,7 +3,7 @@ import type { HistoryRecord } from './historyPageSchema';
 
 import { defineService } from '../../shared/registry/Container';
 import { apiClientKey, type ApiClient } from '../../shared/network/ApiClient';
-import { interpretLine } from '../../shared/network/chunk';
+import { interpretLine, withChunkSchemas } from '../../shared/network/chunk';
 import { describeFailure } from '../../shared/network/sse';
 import { EventStream } from '../../shared/network/EventStream';
 import { logger } from '../../shared/services/Logger';
@@ -104,7 +104,8 @@ export class HomeService {
     let completedNormally = false;
     let ended = false;
 
-    const lines = this.api.connectSSE(cancel, body);
+    // The first reply loads the chunk check's reasons; its lines wait in the stream till then.
+    const lines = withChunkSchemas(this.api.connectSSE(cancel, body));
     lines.listen({
       onData: (line) => {
         // Lines after the end marker belong to no reply.
