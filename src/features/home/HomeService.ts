@@ -1,5 +1,5 @@
 // HomeService: the conversation endpoints (streamed reply, history, deletion, greetings).
-import type { HistoryRecord } from './historyPageSchema';
+import { type HistoryRecord, historyPageSchema } from './historyPageSchema';
 
 import { defineService } from '../../shared/registry/Container';
 import { apiClientKey, type ApiClient } from '../../shared/network/ApiClient';
@@ -158,8 +158,7 @@ export class HomeService {
         queryParameters: { chatType, pageNo, pageSize: HISTORY_PAGE_SIZE },
       });
       // The schema library loads with the first page read, not with the first screen.
-      const { historyPageSchema } = await import('./historyPageSchema');
-      const page = historyPageSchema.parse(result);
+      const page = (await historyPageSchema.load()).parse(result);
       // The backend answers newest first.
       return page.records.map(mapHistoryRecord).reverse();
     } catch (failure) {

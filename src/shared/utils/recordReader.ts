@@ -6,12 +6,13 @@ export const isJsonObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** What a key may hold when present: a null counts as absent. */
-export type FieldKind = 'text' | 'int' | 'bool';
+export type FieldKind = 'text' | 'int' | 'bool' | 'texts';
 
 interface KindTypes {
   text: string;
   int: number;
   bool: boolean;
+  texts: string[];
 }
 
 export type FieldKinds = Readonly<Record<string, FieldKind>>;
@@ -24,12 +25,18 @@ const fits: Readonly<Record<FieldKind, (v: unknown) => boolean>> = {
   // zod's int: a number with no fraction inside the safe integer range.
   int: (v) => Number.isSafeInteger(v),
   bool: (v) => typeof v === 'boolean',
+  texts: (v) => {
+    if (!Array.isArray(v)) return false;
+    for (let i = 0; i < v.length; i++) if (typeof v[i] !== 'string') return false;
+    return true;
+  },
 };
 
 const kindNames: Readonly<Record<FieldKind, string>> = {
   text: 'a text',
   int: 'an integer',
   bool: 'true or false',
+  texts: 'a list of texts',
 };
 
 /**
@@ -44,7 +51,12 @@ export function recordReader<F extends FieldKinds>(
 ): (json: unknown) => RecordOf<F> {
   const keys = Object.keys(kinds);
   const schema = lazySchema((z) => {
-    const kindSchema = { text: z.string(), int: z.int(), bool: z.boolean() };
+    const kindSchema = {
+      text: z.string(),
+      int: z.int(),
+      bool: z.boolean(),
+      texts: z.array(z.string()),
+    };
     return z.object(Object.fromEntries(keys.map((k) => [k, z.nullish(kindSchema[kinds[k]])])));
   });
   return (json) => {
