@@ -1,38 +1,60 @@
 // The root stack and the screens in it.
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import React from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { HomePage } from '../features/home/HomePage';
-import { LoginDialectPage } from '../features/login/LoginDialectPage';
-import { SharePage } from '../features/home/SharePage';
-import { SubtitleListPage, SUBTITLE_ROUTES } from '../features/home/SubtitleListPage';
-import { AccountPage } from '../features/settings/AccountPage';
+import { SUBTITLE_ROUTES } from '../features/home/subtitleRoutes';
 import { COMING_SOON_ROUTES } from '../features/settings/comingSoonRoutes';
-import { DialectPage } from '../features/settings/DialectPage';
-import { SettingsPage } from '../features/settings/SettingsPage';
-import { TtsSettingsPage } from '../features/settings/TtsSettingsPage';
-import { PhoneLoginPage } from '../features/login/PhoneLoginPage';
-import { UserInfoPage } from '../features/login/UserInfoPage';
-import { UpdatePage } from '../features/settings/UpdatePage';
 import { SplashPage } from '../features/splash/SplashPage';
-import { WebViewPage } from '../shared/views/WebViewPage';
 import type { RootStackParamList } from '../shared/navigation/RootStackParamList';
+import { colors } from '../shared/theme';
+import type * as Later from './laterScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function WebViewScreen({
-  route,
-  navigation,
-}: NativeStackScreenProps<RootStackParamList, 'WebView'>) {
-  return <WebViewPage {...route.params} onBack={() => navigation.goBack()} />;
+let later: Promise<typeof Later> | undefined;
+
+/** Loads the screens after the start screen, once; the root asks for them after its first frame. */
+export function loadLaterScreens(): Promise<typeof Later> {
+  later ??= import('./laterScreens').catch((e: unknown) => {
+    // A failed load is tried again by the next screen that needs it.
+    later = undefined;
+    throw e;
+  });
+  return later;
 }
 
-function HomeScreen() {
-  return <HomePage />;
+// Each screen takes its own route's props.
+type AnyScreen = React.ComponentType<any>;
+
+/** A screen from the later file, drawn as a plain page until that file is there. */
+function laterScreen<K extends keyof typeof Later>(name: K): AnyScreen {
+  const Screen = React.lazy(async () => ({
+    default: (await loadLaterScreens())[name] as AnyScreen,
+  }));
+  function LaterScreen(props: object) {
+    return (
+      <Suspense fallback={<View style={styles.waiting} />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  LaterScreen.displayName = name;
+  return LaterScreen;
 }
+
+const HomeScreen = laterScreen('HomeScreen');
+const LoginDialectPage = laterScreen('LoginDialectPage');
+const SharePage = laterScreen('SharePage');
+const SubtitleListPage = laterScreen('SubtitleListPage');
+const AccountPage = laterScreen('AccountPage');
+const DialectPage = laterScreen('DialectPage');
+const SettingsPage = laterScreen('SettingsPage');
+const TtsSettingsPage = laterScreen('TtsSettingsPage');
+const PhoneLoginPage = laterScreen('PhoneLoginPage');
+const UserInfoPage = laterScreen('UserInfoPage');
+const UpdatePage = laterScreen('UpdatePage');
+const WebViewScreen = laterScreen('WebViewScreen');
 
 export function RootNavigator() {
   return (
@@ -58,3 +80,5 @@ export function RootNavigator() {
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ waiting: { flex: 1, backgroundColor: colors.background } });
