@@ -21,7 +21,7 @@ import type { Container } from '../shared/registry/Container';
 import { ContainerProvider } from '../shared/registry/ContainerContext';
 import { navigatorKey } from '../shared/navigation/navigatorKey';
 import { rootAuthNavigator } from './rootAuthNavigator';
-import { loadLaterScreens, RootNavigator } from './RootNavigator';
+import { RootNavigator } from './RootNavigator';
 import { startupStateKey } from './StartupState';
 
 // The scheme grows from the seed orange 0xFFF87E20.
@@ -82,8 +82,6 @@ export function MyApp({ container, onReady }: MyAppProps) {
 
   const handleReady = useCallback(() => {
     SplashScreen.hideAsync().catch(() => undefined);
-    // The screens after the start screen load while it is up.
-    loadLaterScreens().catch(() => undefined);
     try {
       _showUpdateDialogIfNeeded(container);
     } catch (e) {

@@ -14,7 +14,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 let later: Promise<typeof Later> | undefined;
 
-/** Loads the screens after the start screen, once; the root asks for them after its first frame. */
+/**
+ * Loads the screens after the start screen, once, when the first of them is shown: loading them
+ * earlier would hold up the consent dialog of a first launch.
+ */
 export function loadLaterScreens(): Promise<typeof Later> {
   later ??= import('./laterScreens').catch((e: unknown) => {
     // A failed load is tried again by the next screen that needs it.
