@@ -1,6 +1,6 @@
 // The root stack and the screens in it.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { Suspense } from 'react';
+import React, { Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SUBTITLE_ROUTES } from '../features/home/subtitleRoutes';
@@ -13,17 +13,22 @@ import type * as Later from './laterScreens';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 let later: Promise<typeof Later> | undefined;
+let laterLoaded: typeof Later | undefined;
 
 /**
- * Loads the screens after the start screen, once, when the first of them is shown: loading them
- * earlier would hold up the consent dialog of a first launch.
+ * Loads the screens after the start screen, once: on a first launch when the first of them is
+ * shown (loading them earlier would hold up the consent dialog), on a later one before the root
+ * shows (main.tsx).
  */
 export function loadLaterScreens(): Promise<typeof Later> {
-  later ??= import('./laterScreens').catch((e: unknown) => {
-    // A failed load is tried again by the next screen that needs it.
-    later = undefined;
-    throw e;
-  });
+  later ??= import('./laterScreens').then(
+    (m) => (laterLoaded = m),
+    (e: unknown) => {
+      // A failed load is tried again by the next screen that needs it.
+      later = undefined;
+      throw e;
+    },
+  );
   return later;
 }
 
@@ -36,6 +41,9 @@ function laterScreen<K extends keyof typeof Later>(name: K): AnyScreen {
     default: (await loadLaterScreens())[name] as AnyScreen,
   }));
   function LaterScreen(props: object) {
+    // Once the file is there a screen draws at once; each screen keeps the way it started.
+    const [Loaded] = useState(() => laterLoaded?.[name] as AnyScreen | undefined);
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<View style={styles.waiting} />}>
         <Screen {...props} />
