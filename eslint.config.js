@@ -87,6 +87,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // zod loads apart from the first screen through one loader; a second file importing it
+    // would put it back into the bundle every launch loads.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...tests, 'src/shared/utils/zodMini.ts', 'src/shared/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^zod(/.*)?$|/zodMini$',
+              allowTypeImports: true,
+              message: 'build the schema with lazySchema (src/shared/utils/lazyZod.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**'],
     ignores: tests,
     rules: {

@@ -6,7 +6,7 @@ import { chromium, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { createDevServer } from '../devserver/testing';
@@ -53,6 +53,12 @@ function printSizes(dir: string): void {
   );
   console.log(
     `  JavaScript in all: ${js.length} file(s), ${sum(js)} bytes raw, ${kb(gzip(js))} gzipped`,
+  );
+  // Files fetched when first needed (the later screens, zod), by name without their hash.
+  const later = js.filter((f) => !first.includes(f));
+  const name = (f: string) => basename(f).replace(/-[0-9a-f]{32}\.js$/, '');
+  console.log(
+    `  loaded later: ${later.map((f) => `${name(f)} ${kb(size(f))}`).join(', ') || 'none'}`,
   );
   console.log(`  fonts: ${fonts.length}, ${kb(sum(fonts))}`);
   console.log(`  whole export: ${kb(sum(all))}`);

@@ -1,47 +1,80 @@
 // The root stack and the screens in it.
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import React from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { Suspense, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { HomePage } from '../features/home/HomePage';
-import { LoginDialectPage } from '../features/login/LoginDialectPage';
-import { SharePage } from '../features/home/SharePage';
-import { MessageSharePage } from '../features/home/MessageSharePage';
-import { SubtitleListPage, SUBTITLE_ROUTES } from '../features/home/SubtitleListPage';
-import { AccountPage } from '../features/settings/AccountPage';
-import { ArticleDetailPage } from '../features/settings/ArticleDetailPage';
-import { DialectPage } from '../features/settings/DialectPage';
-import { ProfilePage } from '../features/settings/ProfilePage';
-import { FeedbackPage } from '../features/settings/FeedbackPage';
-import { LogExportPage } from '../features/settings/LogExportPage';
-import { SettingsPage } from '../features/settings/SettingsPage';
-import { TtsSettingsPage } from '../features/settings/TtsSettingsPage';
-import { PhoneLoginPage } from '../features/login/PhoneLoginPage';
-import { UserInfoPage } from '../features/login/UserInfoPage';
-import { UpdatePage } from '../features/settings/UpdatePage';
+import { SUBTITLE_ROUTES } from '../features/home/subtitleRoutes';
 import { SplashPage } from '../features/splash/SplashPage';
-import { WebViewPage } from '../shared/views/WebViewPage';
-import { InvitationRecordPage } from '../features/settings/InvitationRecordPage';
-import { NotificationDetailPage } from '../features/settings/NotificationDetailPage';
-import { NotificationPage } from '../features/settings/NotificationPage';
-import { RemindPage } from '../features/settings/RemindPage';
-import { SupportChatPage } from '../features/contact';
 import type { RootStackParamList } from '../shared/navigation/RootStackParamList';
+import { colors } from '../shared/theme';
+import type * as Later from './laterScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function WebViewScreen({
-  route,
-  navigation,
-}: NativeStackScreenProps<RootStackParamList, 'WebView'>) {
-  return <WebViewPage {...route.params} onBack={() => navigation.goBack()} />;
+let later: Promise<typeof Later> | undefined;
+let laterLoaded: typeof Later | undefined;
+
+/**
+ * Loads the screens after the start screen, once: on a first launch when the first of them is
+ * shown (loading them earlier would hold up the consent dialog), on a later one before the root
+ * shows (main.tsx).
+ */
+export function loadLaterScreens(): Promise<typeof Later> {
+  later ??= import('./laterScreens').then(
+    (m) => (laterLoaded = m),
+    (e: unknown) => {
+      // A failed load is tried again by the next screen that needs it.
+      later = undefined;
+      throw e;
+    },
+  );
+  return later;
 }
 
-function HomeScreen() {
-  return <HomePage />;
+// Each screen takes its own route's props.
+type AnyScreen = React.ComponentType<any>;
+
+/** A screen from the later file, drawn as a plain page until that file is there. */
+function laterScreen<K extends keyof typeof Later>(name: K): AnyScreen {
+  const Screen = React.lazy(async () => ({
+    default: (await loadLaterScreens())[name] as AnyScreen,
+  }));
+  function LaterScreen(props: object) {
+    // Once the file is there a screen draws at once; each screen keeps the way it started.
+    const [Loaded] = useState(() => laterLoaded?.[name] as AnyScreen | undefined);
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={<View style={styles.waiting} />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  LaterScreen.displayName = name;
+  return LaterScreen;
 }
+
+const HomeScreen = laterScreen('HomeScreen');
+const LoginDialectPage = laterScreen('LoginDialectPage');
+const SharePage = laterScreen('SharePage');
+const SubtitleListPage = laterScreen('SubtitleListPage');
+const AccountPage = laterScreen('AccountPage');
+const DialectPage = laterScreen('DialectPage');
+const SettingsPage = laterScreen('SettingsPage');
+const TtsSettingsPage = laterScreen('TtsSettingsPage');
+const PhoneLoginPage = laterScreen('PhoneLoginPage');
+const UserInfoPage = laterScreen('UserInfoPage');
+const UpdatePage = laterScreen('UpdatePage');
+const WebViewScreen = laterScreen('WebViewScreen');
+const ProfilePage = laterScreen('ProfilePage');
+const RemindPage = laterScreen('RemindPage');
+const NotificationPage = laterScreen('NotificationPage');
+const NotificationDetailPage = laterScreen('NotificationDetailPage');
+const InvitationRecordPage = laterScreen('InvitationRecordPage');
+const FeedbackPage = laterScreen('FeedbackPage');
+const ArticleDetailPage = laterScreen('ArticleDetailPage');
+const LogExportPage = laterScreen('LogExportPage');
+const MessageSharePage = laterScreen('MessageSharePage');
+const SupportChatPage = laterScreen('SupportChatPage');
 
 export function RootNavigator() {
   return (
@@ -74,3 +107,5 @@ export function RootNavigator() {
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ waiting: { flex: 1, backgroundColor: colors.background } });

@@ -12,6 +12,7 @@ import { installTtsTestHook } from '../shared/services/tts/ttsTestHook';
 import { installPushTestHook } from '../shared/services/pushTestHook';
 import { authNavigatorKey } from '../shared/services/AuthService';
 import { logger } from '../shared/services/Logger';
+import { privacyServiceKey } from '../shared/services/PrivacyService';
 import { Container, setGlobalContainer } from '../shared/registry/Container';
 import { installDialogTestHook } from '../shared/views/dialogTestHook';
 import { SupportChatSdk, supportApiKey } from '../features/contact';
@@ -20,6 +21,7 @@ import { navigatorKey } from '../shared/navigation/navigatorKey';
 import { ImagePickerSheet } from '../features/home/ImagePickerSheet';
 import { PermissionExplanationDialog } from '../shared/views/PermissionExplanationDialog';
 import { MyApp } from './MyApp';
+import { loadLaterScreens } from './RootNavigator';
 import { rootAuthNavigator } from './rootAuthNavigator';
 import { whenRootMayShow } from './runStartSequence';
 
@@ -63,7 +65,15 @@ export function main(): void {
   // a slow version check goes on behind the first screen.
   let started = false;
   const listeners = new Set<() => void>();
-  void whenRootMayShow(container).then(() => {
+  // With consent from an earlier run the first screen is home: its file comes before the root
+  // shows, so the root draws home at once as it always did. A first launch asks for consent
+  // without waiting for it.
+  const laterScreensFirst = container
+    .get(privacyServiceKey)
+    .hasAgreedToPrivacyPolicy()
+    .then((agreed) => (agreed ? loadLaterScreens() : undefined))
+    .catch(() => undefined);
+  void Promise.all([whenRootMayShow(container), laterScreensFirst]).then(() => {
     started = true;
     for (const l of [...listeners]) l();
   });

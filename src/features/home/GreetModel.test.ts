@@ -1,6 +1,10 @@
 // Tests of reading greeting records and maps, and of the greeting caches.
 import * as fc from 'fast-check';
 
+import { z } from 'zod/mini';
+
+import { anyFieldValue, recordWithKeys } from '../../shared/testing/sameSchema';
+import { loadZod } from '../../shared/utils/lazyZod';
 import { GreetCache } from './GreetCache';
 import { type GreetMap, parseGreetMap, parseGreetModel } from './GreetModel';
 
@@ -125,6 +129,60 @@ describe('GreetModel', () => {
 
   test.each([['text'], [[{ content: 'x' }]], [3]])('result %p is not a map and fails', (result) => {
     expect(() => parseGreetMap(result)).toThrow();
+  });
+});
+
+describe('GreetModel against its zod/mini schema', () => {
+  // The record's schema as it was written for zod/mini, kept as the reference.
+  const text = z.nullish(z.string());
+  const integer = z.nullish(z.int());
+  const before = z.object({
+    id: text,
+    operateType: integer,
+    greetKey: text,
+    content: text,
+    pushStatus: integer,
+    chatType: integer,
+    isDelete: integer,
+    remark: text,
+    createBy: text,
+    createTime: text,
+    updateBy: text,
+    updateTime: text,
+    timeGranularity: integer,
+    triggerInterval: integer,
+  });
+  const outcome = (read: () => unknown) => {
+    try {
+      return { value: read() };
+    } catch (e) {
+      return { error: String(e) };
+    }
+  };
+
+  // Refusals carry zod's reasons once zod has loaded; the app loads it behind the first screen.
+  beforeAll(() => loadZod());
+
+  test('reads, refuses and explains as the schema did', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(recordWithKeys([...Object.keys(before.shape), 'extra']), anyFieldValue),
+        (value) => {
+          expect(outcome(() => parseGreetModel(value))).toEqual(
+            outcome(() => {
+              const r = before.parse(value);
+              return {
+                content: r.content ?? '',
+                chatType: r.chatType ?? 0,
+                timeGranularity: r.timeGranularity ?? 0,
+                triggerInterval: r.triggerInterval ?? 0,
+              };
+            }),
+          );
+        },
+      ),
+      { seed: 42, numRuns: 2000 },
+    );
   });
 });
 

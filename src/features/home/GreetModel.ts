@@ -1,25 +1,22 @@
 // GreetModel: a greeting record from the backend, and the greeting maps built from them.
-import { z } from 'zod/mini';
+import { recordReader } from '../../shared/utils/recordReader';
 
 // Every key may be missing (a null counts as missing); a present key of another type fails.
-const text = z.nullish(z.string());
-const integer = z.nullish(z.int());
-
-export const greetRecordSchema = z.object({
-  id: text,
-  operateType: integer,
-  greetKey: text,
-  content: text,
-  pushStatus: integer,
-  chatType: integer,
-  isDelete: integer,
-  remark: text,
-  createBy: text,
-  createTime: text,
-  updateBy: text,
-  updateTime: text,
-  timeGranularity: integer,
-  triggerInterval: integer,
+const readGreetRecord = recordReader('a greeting record', {
+  id: 'text',
+  operateType: 'int',
+  greetKey: 'text',
+  content: 'text',
+  pushStatus: 'int',
+  chatType: 'int',
+  isDelete: 'int',
+  remark: 'text',
+  createBy: 'text',
+  createTime: 'text',
+  updateBy: 'text',
+  updateTime: 'text',
+  timeGranularity: 'int',
+  triggerInterval: 'int',
 });
 
 /** What the app keeps of a greeting record. */
@@ -43,7 +40,7 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 
 /** Reads one record; throws when a present key has the wrong type. */
 export function parseGreetModel(value: unknown): GreetModel {
-  const r = greetRecordSchema.parse(value);
+  const r = readGreetRecord(value);
   return Object.freeze({
     content: r.content ?? '',
     chatType: r.chatType ?? 0,

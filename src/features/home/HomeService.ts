@@ -1,9 +1,9 @@
 // HomeService: the conversation endpoints (streamed reply, history, deletion, greetings).
-import type { HistoryRecord } from './historyPageSchema';
+import { type HistoryRecord, historyPageSchema } from './historyPageSchema';
 
 import { defineService } from '../../shared/registry/Container';
 import { apiClientKey, type ApiClient } from '../../shared/network/ApiClient';
-import { interpretLine } from '../../shared/network/chunk';
+import { interpretLine, withChunkSchemas } from '../../shared/network/chunk';
 import { describeFailure } from '../../shared/network/sse';
 import { EventStream } from '../../shared/network/EventStream';
 import { logger } from '../../shared/services/Logger';
@@ -105,7 +105,8 @@ export class HomeService {
     let completedNormally = false;
     let ended = false;
 
-    const lines = this.api.connectSSE(cancel, body);
+    // The first reply loads the chunk check's reasons; its lines wait in the stream till then.
+    const lines = withChunkSchemas(this.api.connectSSE(cancel, body));
     lines.listen({
       onData: (line) => {
         // Lines after the end marker belong to no reply.
@@ -158,8 +159,7 @@ export class HomeService {
         queryParameters: { chatType, pageNo, pageSize: HISTORY_PAGE_SIZE },
       });
       // The schema library loads with the first page read, not with the first screen.
-      const { historyPageSchema } = await import('./historyPageSchema');
-      const page = historyPageSchema.parse(result);
+      const page = (await historyPageSchema.load()).parse(result);
       // The backend answers newest first.
       return page.records.map(mapHistoryRecord).reverse();
     } catch (failure) {

@@ -49,12 +49,7 @@ import {
 import { assetImage } from './voicePageAssets';
 
 /** Route names of the four subtitle list pages. */
-export const SUBTITLE_ROUTES = [
-  'ChatListPage',
-  'WatchListPage',
-  'RememberListPage',
-  'CheckListPage',
-] as const;
+export { SUBTITLE_ROUTES } from './subtitleRoutes';
 
 /** The list's handle and how far it is scrolled, outside React's state. */
 class ListScroller {

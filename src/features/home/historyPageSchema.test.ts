@@ -17,13 +17,13 @@ describe('the history schema on zod/mini', () => {
     ),
   });
 
-  it('accepts, refuses and explains as the full zod one did', () => {
+  it('accepts, refuses and explains as the full zod one did', async () => {
     const item = fc.oneof(recordWithKeys(['id', 'role', 'content', 'extra']), anyFieldValue);
     const page = fc.oneof(
       fc.record({ records: fc.array(item, { maxLength: 4 }) }),
       recordWithKeys(['records', 'total']),
       anyFieldValue,
     );
-    expectSameParse(before, historyPageSchema, page);
+    expectSameParse(before, await historyPageSchema.load(), page);
   });
 });

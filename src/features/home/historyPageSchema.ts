@@ -1,15 +1,21 @@
-// The schema of one page of conversation history, loaded only when a page is read.
-import { z } from '../../shared/utils/zodMini';
+// The schema of one page of conversation history, built when the first page is read.
+import type { z } from 'zod/mini';
 
-const historyRecordSchema = z.looseObject({
-  id: z.nullish(z.union([z.number(), z.string()])),
-  role: z.optional(z.string()),
-  // Content of an unknown shape, a missing key included, reads as no content.
-  content: z.optional(z.unknown()),
-});
+import { lazySchema } from '../../shared/utils/lazyZod';
 
-export const historyPageSchema = z.looseObject({
-  records: z.array(historyRecordSchema),
-});
+function buildHistoryPageSchema(zod: typeof z) {
+  const historyRecordSchema = zod.looseObject({
+    id: zod.nullish(zod.union([zod.number(), zod.string()])),
+    role: zod.optional(zod.string()),
+    // Content of an unknown shape, a missing key included, reads as no content.
+    content: zod.optional(zod.unknown()),
+  });
+  return zod.looseObject({
+    records: zod.array(historyRecordSchema),
+  });
+}
 
-export type HistoryRecord = z.output<typeof historyRecordSchema>;
+/** The schema, with zod loaded on first need. */
+export const historyPageSchema = lazySchema(buildHistoryPageSchema);
+
+export type HistoryRecord = z.output<ReturnType<typeof buildHistoryPageSchema>>['records'][number];

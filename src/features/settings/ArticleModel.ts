@@ -1,5 +1,5 @@
 // ArticleModel: one article of the backend's article list, and the article categories.
-import { z } from '../../shared/utils/zodMini';
+import { recordReader } from '../../shared/utils/recordReader';
 
 /** Article categories, in the order the backend numbers them. */
 export enum ArticleType {
@@ -16,38 +16,42 @@ export function articleTypeNumber(type: ArticleType): number {
 }
 
 // Absent or null keys take their defaults; a present key of another type rejects the record.
-const text = z.pipe(
-  z.nullish(z.string()),
-  z.transform((v: string | null | undefined) => v ?? ''),
-);
-const optionalText = z.pipe(
-  z.nullish(z.string()),
-  z.transform((v: string | null | undefined) => v ?? undefined),
-);
-const int = z.pipe(
-  z.nullish(z.int()),
-  z.transform((v: number | null | undefined) => v ?? 0),
-);
-
-export const articleSchema = z.object({
-  author: text,
-  content: text,
-  createTime: text,
-  id: text,
-  image: optionalText,
-  intro: text,
-  isShow: int,
-  showTime: text,
-  sort: int,
-  summary: text,
-  title: text,
-  type: int,
-  updateTime: optionalText,
-  updateUserId: text,
-  visit: int,
+const readArticle = recordReader('an article', {
+  author: 'text',
+  content: 'text',
+  createTime: 'text',
+  id: 'text',
+  image: 'text',
+  intro: 'text',
+  isShow: 'int',
+  showTime: 'text',
+  sort: 'int',
+  summary: 'text',
+  title: 'text',
+  type: 'int',
+  updateTime: 'text',
+  updateUserId: 'text',
+  visit: 'int',
 });
 
-export type ArticleModelJson = z.output<typeof articleSchema>;
+/** An article's keys as read, defaults applied; `image` and `updateTime` may stay absent. */
+export interface ArticleModelJson {
+  author: string;
+  content: string;
+  createTime: string;
+  id: string;
+  image: string | undefined;
+  intro: string;
+  isShow: number;
+  showTime: string;
+  sort: number;
+  summary: string;
+  title: string;
+  type: number;
+  updateTime: string | undefined;
+  updateUserId: string;
+  visit: number;
+}
 
 /** One article: a title, a one-line introduction and an HTML body. */
 export class ArticleModel {
@@ -69,22 +73,22 @@ export class ArticleModel {
   readonly visit: number;
 
   constructor(values: Partial<ArticleModelJson> = {}) {
-    const v = articleSchema.parse(values);
-    this.author = v.author;
-    this.content = v.content;
-    this.createTime = v.createTime;
-    this.id = v.id;
+    const v = readArticle(values);
+    this.author = v.author ?? '';
+    this.content = v.content ?? '';
+    this.createTime = v.createTime ?? '';
+    this.id = v.id ?? '';
     this.image = v.image;
-    this.intro = v.intro;
-    this.isShow = v.isShow;
-    this.showTime = v.showTime;
-    this.sort = v.sort;
-    this.summary = v.summary;
-    this.title = v.title;
-    this.type = v.type;
+    this.intro = v.intro ?? '';
+    this.isShow = v.isShow ?? 0;
+    this.showTime = v.showTime ?? '';
+    this.sort = v.sort ?? 0;
+    this.summary = v.summary ?? '';
+    this.title = v.title ?? '';
+    this.type = v.type ?? 0;
     this.updateTime = v.updateTime;
-    this.updateUserId = v.updateUserId;
-    this.visit = v.visit;
+    this.updateUserId = v.updateUserId ?? '';
+    this.visit = v.visit ?? 0;
     Object.freeze(this);
   }
 
@@ -93,6 +97,6 @@ export class ArticleModel {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new TypeError('article record is not an object');
     }
-    return new ArticleModel(articleSchema.parse(json));
+    return new ArticleModel(json as Partial<ArticleModelJson>);
   }
 }

@@ -1,36 +1,33 @@
 // InvitationRecord: one entry about a person the user invited, and how its amount reads.
-import { z } from '../../shared/utils/zodMini';
+import { type RecordOf, recordReader } from '../../shared/utils/recordReader';
 
-const text = z.nullish(z.string());
+// Every key may be absent (or null); a present key of another kind rejects the record.
+const KINDS = {
+  userId: 'text',
+  createTime: 'text',
+  money: 'number',
+  type: 'text',
+  phone: 'text',
+} as const;
 
-const invitationSchema = z.object({
-  userId: text,
-  createTime: text,
-  // Any JSON number is an amount.
-  money: z.nullish(z.number()),
-  type: text,
-  phone: text,
-});
+const read = recordReader('an invitation entry', KINDS);
 
-type Json = z.output<typeof invitationSchema>;
+type Json = RecordOf<typeof KINDS>;
 
 /** One entry; absent keys stay absent. */
 export type InvitationRecord = { readonly [K in keyof Json]?: NonNullable<Json[K]> };
 
-const KEYS = ['userId', 'createTime', 'money', 'type', 'phone'] as const;
+type Key = 'userId' | 'createTime' | 'money' | 'type' | 'phone';
 
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the record and its helpers share the name
 export const InvitationRecord = {
   /** Reads one entry; throws when a key has another kind. */
   fromJson(json: unknown): InvitationRecord {
-    const parsed = invitationSchema.parse(json);
-    const out: Record<string, unknown> = {};
-    for (const k of KEYS) if (parsed[k] !== undefined && parsed[k] !== null) out[k] = parsed[k];
-    return Object.freeze(out) as InvitationRecord;
+    return Object.freeze(read(json)) as InvitationRecord;
   },
 
   /** The five keys, null where the entry has none. */
-  toJson(r: InvitationRecord): Record<(typeof KEYS)[number], string | number | null> {
+  toJson(r: InvitationRecord): Record<Key, string | number | null> {
     return {
       userId: r.userId ?? null,
       createTime: r.createTime ?? null,

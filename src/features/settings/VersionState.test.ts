@@ -7,8 +7,9 @@ import { copyUpdateState, initialUpdateState, updateViewModelKey } from './Updat
 import * as fc from 'fast-check';
 import { z as full } from 'zod';
 
-import { anyFieldValue, expectSameParse, recordWithKeys } from '../../shared/testing/sameSchema';
-import { VersionState, versionSchema } from './VersionState';
+import { anyFieldValue, recordWithKeys } from '../../shared/testing/sameSchema';
+import { loadZod } from '../../shared/utils/lazyZod';
+import { VersionState } from './VersionState';
 import { sharedTestServer } from '../../../devserver/testing';
 
 describe('VersionState', () => {
@@ -125,7 +126,7 @@ describe('checkVersion against the development backend', () => {
   });
 });
 
-describe('the version schema on zod/mini', () => {
+describe('the version record against its full zod schema', () => {
   // The schema as it was written for full zod, kept as the reference.
   const text = full
     .string()
@@ -160,8 +161,31 @@ describe('the version schema on zod/mini', () => {
     version: text,
   });
 
+  const outcome = (read: () => unknown) => {
+    try {
+      return { value: read() };
+    } catch (e) {
+      return { error: String(e) };
+    }
+  };
+
+  // Refusals carry zod's reasons once zod has loaded; the app loads it behind the first screen.
+  beforeAll(() => loadZod());
+
   test('accepts, refuses and explains as the full zod one did', () => {
     const keys = [...Object.keys(before.shape), 'extra'];
-    expectSameParse(before, versionSchema, fc.oneof(recordWithKeys(keys), anyFieldValue));
+    fc.assert(
+      fc.property(fc.oneof(recordWithKeys(keys), anyFieldValue), (json) => {
+        expect(outcome(() => VersionState.fromJson(json))).toEqual(
+          outcome(() => {
+            if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+              throw new TypeError('version record is not an object');
+            }
+            return new VersionState(before.parse(json));
+          }),
+        );
+      }),
+      { seed: 42, numRuns: 2000 },
+    );
   });
 });

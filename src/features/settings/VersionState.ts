@@ -1,42 +1,43 @@
 // VersionState: the version record from the backend.
-import { z } from '../../shared/utils/zodMini';
+import { recordReader } from '../../shared/utils/recordReader';
 
 // Absent or null keys take their defaults; a present key of another type rejects the record.
-const text = z.pipe(
-  z.nullish(z.string()),
-  z.transform((v: string | null | undefined) => v ?? ''),
-);
-const int = z.pipe(
-  z.nullish(z.int()),
-  z.transform((v: number | null | undefined) => v ?? 0),
-);
-
-/** The record's schema, exported for the test that compares it with its earlier form. */
-export const versionSchema = z.object({
-  content: text,
-  contentList: z.pipe(
-    z.nullish(z.array(z.string())),
-    z.transform((v: string[] | null | undefined) => v ?? []),
-  ),
-  createTime: text,
-  createUserId: text,
-  downloadUrl: text,
-  from: text,
-  functionType: int,
-  id: text,
-  isLatest: int,
-  isUpToDate: z.pipe(
-    z.nullish(z.boolean()),
-    z.transform((v: boolean | null | undefined) => v ?? false),
-  ),
-  level: int,
-  type: int,
-  updateTime: text,
-  updateUserId: text,
-  version: text,
+const readVersion = recordReader('a version record', {
+  content: 'text',
+  contentList: 'texts',
+  createTime: 'text',
+  createUserId: 'text',
+  downloadUrl: 'text',
+  from: 'text',
+  functionType: 'int',
+  id: 'text',
+  isLatest: 'int',
+  isUpToDate: 'bool',
+  level: 'int',
+  type: 'int',
+  updateTime: 'text',
+  updateUserId: 'text',
+  version: 'text',
 });
 
-export type VersionStateJson = z.output<typeof versionSchema>;
+/** The record with every key: absent texts "", numbers 0, the list empty, the flag false. */
+export interface VersionStateJson {
+  content: string;
+  contentList: string[];
+  createTime: string;
+  createUserId: string;
+  downloadUrl: string;
+  from: string;
+  functionType: number;
+  id: string;
+  isLatest: number;
+  isUpToDate: boolean;
+  level: number;
+  type: number;
+  updateTime: string;
+  updateUserId: string;
+  version: string;
+}
 
 /** Field order of the record, used by `toJson` and the text form. */
 const FIELDS = [
@@ -56,6 +57,26 @@ const FIELDS = [
   'updateUserId',
   'version',
 ] as const satisfies readonly (keyof VersionStateJson)[];
+
+function withDefaults(v: Partial<VersionStateJson>): VersionStateJson {
+  return {
+    content: v.content ?? '',
+    contentList: v.contentList ?? [],
+    createTime: v.createTime ?? '',
+    createUserId: v.createUserId ?? '',
+    downloadUrl: v.downloadUrl ?? '',
+    from: v.from ?? '',
+    functionType: v.functionType ?? 0,
+    id: v.id ?? '',
+    isLatest: v.isLatest ?? 0,
+    isUpToDate: v.isUpToDate ?? false,
+    level: v.level ?? 0,
+    type: v.type ?? 0,
+    updateTime: v.updateTime ?? '',
+    updateUserId: v.updateUserId ?? '',
+    version: v.version ?? '',
+  };
+}
 
 /** The newest published version as the backend describes it. */
 export class VersionState {
@@ -78,7 +99,7 @@ export class VersionState {
   readonly version: string;
 
   constructor(values: Partial<VersionStateJson> = {}) {
-    const v = versionSchema.parse(values);
+    const v = withDefaults(values);
     this.content = v.content;
     this.contentList = Object.freeze([...v.contentList]);
     this.createTime = v.createTime;
@@ -101,7 +122,7 @@ export class VersionState {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new TypeError('version record is not an object');
     }
-    return new VersionState(versionSchema.parse(json));
+    return new VersionState(readVersion(json));
   }
 
   get isForced(): boolean {

@@ -135,3 +135,42 @@ describe('start screen flow', () => {
     expect(screen.replaced).toEqual(['Home']);
   });
 });
+
+describe('zod for the record checks', () => {
+  test('loads once consent is settled, not while the consent dialog is up', async () => {
+    // A fresh module registry: nothing has loaded zod yet.
+    let m!: [
+      typeof import('./SplashViewModel'),
+      typeof import('../../shared/utils/lazyZod'),
+      typeof import('../../shared/registry/Container'),
+      typeof import('../../platform/testing'),
+      typeof import('../../config/settings'),
+    ];
+    await jest.isolateModulesAsync(async () => {
+      m = await Promise.all([
+        import('./SplashViewModel'),
+        import('../../shared/utils/lazyZod'),
+        import('../../shared/registry/Container'),
+        import('../../platform/testing'),
+        import('../../config/settings'),
+      ]);
+    });
+    const [{ SplashViewModel: Holder }, lazy, { Container: FreshContainer }, fakes, settings] = m;
+    const c = new FreshContainer(fakes.createFakePlatform(), settings.resolveSettings({}));
+    let answer!: (agreed: boolean) => void;
+    const holder = new Holder(c, {
+      privacyPolicy: { show: () => new Promise<boolean>((r) => (answer = r)) },
+      permissionExplanation: { show: async () => false },
+    });
+    const screen = new FakeScreen();
+    const done = holder.start(screen);
+    await settle();
+    expect(holder.state.needsConsent).toBe(true);
+    expect(lazy.loadedZod()).toBeUndefined();
+    answer(true);
+    await done;
+    await settle();
+    expect(screen.replaced).toEqual(['Home']);
+    expect(lazy.loadedZod()).toBeDefined();
+  });
+});

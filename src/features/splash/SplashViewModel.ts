@@ -4,6 +4,7 @@ import { logger } from '../../shared/services/Logger';
 import { preferenceStoreKey } from '../../shared/services/PreferenceStore';
 import { privacyServiceKey } from '../../shared/services/PrivacyService';
 import { type SystemService, systemServiceKey } from '../../shared/services/SystemService';
+import { loadZod } from '../../shared/utils/lazyZod';
 import { SnapshotHolder } from '../../shared/viewmodels/SnapshotHolder';
 import { logSdkFailure, startOutsideServices } from '../../shared/viewmodels/startOutsideServices';
 import type { ScreenContext } from '../../shared/views/ScreenContext';
@@ -83,6 +84,8 @@ export class SplashViewModel extends SnapshotHolder<SplashState> {
 
   private async _checkLoginStatus(context: ScreenContext): Promise<void> {
     if (!context.isShown()) return;
+    // The record checks' reasons, before the first backend answer is read.
+    loadZod().catch(() => undefined);
     let loggedIn = false;
     try {
       loggedIn = await LoginModel.isLoggedIn(this.c.get(preferenceStoreKey));

@@ -1,17 +1,15 @@
 // DialectModel: one dialect option of the backend's list.
-import { z } from 'zod';
+import { recordReader } from '../utils/recordReader';
 
-const text = z.string().nullish();
-
-const dialectSchema = z.object({
-  code: text,
-  createBy: text,
-  createTime: text,
-  id: text,
-  isDelete: z.number().int().nullish(),
-  name: text,
-  updateBy: text,
-  updateTime: text,
+const readDialect = recordReader('a dialect', {
+  code: 'text',
+  createBy: 'text',
+  createTime: 'text',
+  id: 'text',
+  isDelete: 'int',
+  name: 'text',
+  updateBy: 'text',
+  updateTime: 'text',
 });
 
 export const MANDARIN_DIALECT_ID = '1';
@@ -31,7 +29,7 @@ export class DialectModel {
 
   /** Reads a JSON object; throws when a present key has another type. */
   static fromJson(json: unknown): DialectModel {
-    const { id, name } = dialectSchema.parse(json);
-    return new DialectModel(id ?? undefined, name ?? undefined);
+    const { id, name } = readDialect(json);
+    return new DialectModel(id, name);
   }
 }

@@ -1,11 +1,11 @@
 // LoginResultModel: what a phone login answers.
-import { z } from 'zod';
+import { recordReader } from '../utils/recordReader';
 
-const loginResultSchema = z.object({
-  token: z.string().nullish(),
-  isNew: z.number().int().nullish(),
-  id: z.string().nullish(),
-  isBindMobile: z.boolean().nullish(),
+const readLoginResult = recordReader('the login result', {
+  token: 'text',
+  isNew: 'int',
+  id: 'text',
+  isBindMobile: 'bool',
 });
 
 /** Every field may be absent; only `token` and `isNew` are used. */
@@ -30,12 +30,6 @@ export class LoginResultModel {
   static fromJson(json: unknown): LoginResultModel {
     if (typeof json !== 'object' || json === null || Array.isArray(json))
       throw new TypeError(`the login result is not a JSON object: ${JSON.stringify(json)}`);
-    const p = loginResultSchema.parse(json);
-    return new LoginResultModel({
-      token: p.token ?? undefined,
-      isNew: p.isNew ?? undefined,
-      id: p.id ?? undefined,
-      isBindMobile: p.isBindMobile ?? undefined,
-    });
+    return new LoginResultModel(readLoginResult(json));
   }
 }

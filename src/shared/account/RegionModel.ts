@@ -1,48 +1,34 @@
 // RegionModel: one province, city or district, read from the backend and written to the cache.
-import { z } from 'zod';
+import { type RecordOf, recordReader } from '../utils/recordReader';
 
-const optionalText = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? undefined);
+const regionKinds = {
+  id: 'int',
+  parentId: 'int',
+  level: 'int',
+  name: 'text',
+  shortName: 'text',
+  cityCode: 'text',
+  zipCode: 'text',
+  gcj02Lng: 'text',
+  gcj02Lat: 'text',
+  db09Lng: 'text',
+  db09Lat: 'text',
+  remark1: 'text',
+  remark2: 'text',
+  nameTraditional: 'text',
+  nameEnglish: 'text',
+} as const;
 
-const regionSchema = z.object({
-  id: z
-    .number()
-    .int()
-    .nullish()
-    .transform((v) => v ?? 0),
-  parentId: z
-    .number()
-    .int()
-    .nullish()
-    .transform((v) => v ?? 0),
-  level: z
-    .number()
-    .int()
-    .nullish()
-    .transform((v) => v ?? 0),
-  name: z
-    .string()
-    .nullish()
-    .transform((v) => v ?? ''),
-  shortName: z
-    .string()
-    .nullish()
-    .transform((v) => v ?? ''),
-  cityCode: optionalText,
-  zipCode: optionalText,
-  gcj02Lng: optionalText,
-  gcj02Lat: optionalText,
-  db09Lng: optionalText,
-  db09Lat: optionalText,
-  remark1: optionalText,
-  remark2: optionalText,
-  nameTraditional: optionalText,
-  nameEnglish: optionalText,
-});
+const readRegion = recordReader('a region', regionKinds);
 
-export type RegionFields = z.output<typeof regionSchema>;
+type RegionJson = RecordOf<typeof regionKinds>;
+
+/** The record's values: absent numbers read as 0, absent names as "", other absent texts stay absent. */
+export type RegionFields = {
+  [K in keyof RegionJson]-?: K extends 'id' | 'parentId' | 'level' | 'name' | 'shortName'
+    ? NonNullable<RegionJson[K]>
+    : RegionJson[K];
+};
 
 /** The fifteen keys in the order they are written. */
 export const REGION_KEYS = [
@@ -92,7 +78,15 @@ export class RegionModel {
   static fromJson(json: unknown): RegionModel {
     if (typeof json !== 'object' || json === null || Array.isArray(json))
       throw new TypeError(`a region must be a JSON object, got ${JSON.stringify(json)}`);
-    return new RegionModel(regionSchema.parse(json));
+    const r = readRegion(json);
+    return new RegionModel({
+      ...r,
+      id: r.id ?? 0,
+      parentId: r.parentId ?? 0,
+      level: r.level ?? 0,
+      name: r.name ?? '',
+      shortName: r.shortName ?? '',
+    });
   }
 
   /** What a failed lookup answers: id 0 and an empty name. */

@@ -1,56 +1,54 @@
 // UserInfo: the signed-in user's profile record as the backend sends it.
-import { z } from 'zod';
+import { type RecordOf, recordReader } from '../utils/recordReader';
 
 // Every key may be absent (or null); a present key of another type rejects the whole record.
-const text = z.string().nullish();
-const int = z.number().int().nullish();
-const bool = z.boolean().nullish();
+const userInfoKinds = {
+  sex: 'int',
+  description: 'text',
+  id: 'text',
+  username: 'text',
+  realname: 'text',
+  email: 'text',
+  phone: 'text',
+  orgCode: 'text',
+  loginTenantId: 'text',
+  orgCodeTxt: 'text',
+  status: 'int',
+  delFlag: 'int',
+  workNo: 'text',
+  post: 'text',
+  telephone: 'text',
+  createBy: 'text',
+  createTime: 'text',
+  updateBy: 'text',
+  updateTime: 'text',
+  activitiSync: 'text',
+  userIdentity: 'text',
+  departIds: 'text',
+  relTenantIds: 'text',
+  clientId: 'text',
+  homePath: 'text',
+  postText: 'text',
+  bpmStatus: 'text',
+  openId: 'text',
+  izBindThird: 'bool',
+  userOpenId: 'text',
+  unionid: 'text',
+  dialectSupportId: 'text',
+  dialectSupportCode: 'text',
+  voiceName: 'text',
+  provinceId: 'int',
+  cityId: 'int',
+  districtId: 'int',
+  age: 'int',
+  avatar: 'text',
+  qrCode: 'text',
+  promoCode: 'text',
+} as const;
 
-const userInfoSchema = z.object({
-  sex: int,
-  description: text,
-  id: text,
-  username: text,
-  realname: text,
-  email: text,
-  phone: text,
-  orgCode: text,
-  loginTenantId: text,
-  orgCodeTxt: text,
-  status: int,
-  delFlag: int,
-  workNo: text,
-  post: text,
-  telephone: text,
-  createBy: text,
-  createTime: text,
-  updateBy: text,
-  updateTime: text,
-  activitiSync: text,
-  userIdentity: text,
-  departIds: text,
-  relTenantIds: text,
-  clientId: text,
-  homePath: text,
-  postText: text,
-  bpmStatus: text,
-  openId: text,
-  izBindThird: bool,
-  userOpenId: text,
-  unionid: text,
-  dialectSupportId: text,
-  dialectSupportCode: text,
-  voiceName: text,
-  provinceId: int,
-  cityId: int,
-  districtId: int,
-  age: int,
-  avatar: text,
-  qrCode: text,
-  promoCode: text,
-});
+const readUserInfo = recordReader('a user record', userInfoKinds);
 
-type Json = z.output<typeof userInfoSchema>;
+type Json = RecordOf<typeof userInfoKinds>;
 
 /** The record's fields: the JSON keys, except "avatar", which is `avatarUrl` here. */
 export type UserInfoFields = {
@@ -89,7 +87,7 @@ export class UserInfo {
 
   /** Reads a JSON object; throws when a present key has another type. */
   static fromJson(json: unknown): UserInfo {
-    const { avatar, ...rest } = userInfoSchema.parse(json);
+    const { avatar, ...rest } = readUserInfo(json);
     return new UserInfo({ ...dropAbsent(rest), avatarUrl: avatar ?? undefined } as UserInfoFields);
   }
 

@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 
 import { referenceChunkSchema as oracleChunk } from '../testing/referenceChunkSchema';
-import { ChunkParseError, pieceOfPayload, quickPieceOf } from './chunk';
+import { ChunkParseError, loadChunkSchemas, pieceOfPayload, quickPieceOf } from './chunk';
 
 function oraclePiece(payload: string): string {
   const decoded: unknown = JSON.parse(payload);
@@ -73,6 +73,9 @@ function withoutAbsent(value: unknown): unknown {
   }
   return value;
 }
+
+// A reply's reader loads the reasons before its first line (HomeService.sendMessage).
+beforeAll(() => loadChunkSchemas());
 
 describe('the chunk check', () => {
   it('accepts and refuses exactly as the schema it replaced, with the same reasons', () => {

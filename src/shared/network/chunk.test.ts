@@ -1,7 +1,7 @@
 // Tests of reading the streamed reply's lines and chunks.
 import * as fc from 'fast-check';
 
-import { interpretLine, type LineMeaning } from './chunk';
+import { interpretLine, type LineMeaning, loadChunkSchemas } from './chunk';
 import { StreamLineReader } from './StreamLineReader';
 
 const chunk = (delta: unknown, extra: Record<string, unknown> = {}) =>
@@ -12,6 +12,9 @@ const chunk = (delta: unknown, extra: Record<string, unknown> = {}) =>
     metadata: {},
     ...extra,
   });
+
+// A reply's reader loads the reasons before its first line (HomeService.sendMessage).
+beforeAll(() => loadChunkSchemas());
 
 describe('interpretLine', () => {
   it.each([

@@ -1,51 +1,100 @@
 // The streamed reply's line and chunk format.
-import { z } from 'zod/mini';
+import type { z } from 'zod/mini';
 
-/** A delta on the wire: every key optional, each a text when present (null counts as absent). */
-export const chatDeltaWireSchema = z.looseObject({
-  id: z.nullish(z.string()),
-  content: z.nullish(z.string()),
-  role: z.nullish(z.string()),
-  imageUrl: z.nullish(z.string()),
-});
+import { lazySchema } from '../utils/lazyZod';
+import { EventStream } from './EventStream';
 
-export const chatChoiceSchema = z.looseObject({
-  index: z.int(),
-  delta: chatDeltaWireSchema,
-});
+// The chunk schemas; built with zod, which loads with the first reply (`loadChunkSchemas`).
+function buildChunkSchemas(zod: typeof z) {
+  /** A delta on the wire: every key optional, each a text when present (null counts as absent). */
+  const chatDeltaWireSchema = zod.looseObject({
+    id: zod.nullish(zod.string()),
+    content: zod.nullish(zod.string()),
+    role: zod.nullish(zod.string()),
+    imageUrl: zod.nullish(zod.string()),
+  });
 
-/** One streamed chunk; all four keys are required. */
-export const chatCompletionChunkSchema = z.looseObject({
-  object: z.string(),
-  created: z.int(),
-  choices: z.array(chatChoiceSchema).check(z.minLength(1)),
-  metadata: z.looseObject({}),
-});
+  const chatChoiceSchema = zod.looseObject({
+    index: zod.int(),
+    delta: chatDeltaWireSchema,
+  });
+
+  /** One streamed chunk; all four keys are required. */
+  const chatCompletionChunkSchema = zod.looseObject({
+    object: zod.string(),
+    created: zod.int(),
+    choices: zod.array(chatChoiceSchema).check(zod.minLength(1)),
+    metadata: zod.looseObject({}),
+  });
+
+  /**
+   * A chunk as the reply reads it: the first choice's delta must hold a text under "content";
+   * further choices are only checked as choices, their text is never read.
+   */
+  const streamedChunkSchema = zod.extend(chatCompletionChunkSchema, {
+    choices: zod.array(chatChoiceSchema).check(zod.minLength(1), (ctx) => {
+      const content = ctx.value[0]?.delta.content;
+      if (ctx.value.length > 0 && typeof content !== 'string') {
+        ctx.issues.push({
+          code: 'invalid_type',
+          expected: 'string',
+          input: content,
+          path: [0, 'delta', 'content'],
+        });
+      }
+    }),
+  });
+
+  /** The schema's failure texts in words, whatever locale the rest of the app set up. */
+  const failureTexts = zod.locales.en().localeError;
+
+  return {
+    chatDeltaWireSchema,
+    chatChoiceSchema,
+    chatCompletionChunkSchema,
+    streamedChunkSchema,
+    failureTexts,
+  };
+}
+
+type ChunkSchemas = ReturnType<typeof buildChunkSchemas>;
+
+const chunkSchemas = lazySchema(buildChunkSchemas);
 
 /**
- * A chunk as the reply reads it: the first choice's delta must hold a text under "content";
- * further choices are only checked as choices, their text is never read.
+ * Loads what says why a line is not a chunk; a reply's reader waits for it before its first
+ * line. Well-formed chunks are read without it.
  */
-const streamedChunkSchema = z.extend(chatCompletionChunkSchema, {
-  choices: z.array(chatChoiceSchema).check(z.minLength(1), (ctx) => {
-    const content = ctx.value[0]?.delta.content;
-    if (ctx.value.length > 0 && typeof content !== 'string') {
-      ctx.issues.push({
-        code: 'invalid_type',
-        expected: 'string',
-        input: content,
-        path: [0, 'delta', 'content'],
-      });
-    }
-  }),
-});
+export function loadChunkSchemas(): Promise<ChunkSchemas> {
+  return chunkSchemas.load();
+}
 
-/** The schema's failure texts in words, whatever locale the rest of the app set up. */
-const failureTexts = z.locales.en().localeError;
+/** True once `loadChunkSchemas` has finished. */
+export function chunkSchemasLoaded(): boolean {
+  return chunkSchemas.loaded() !== undefined;
+}
 
-export type ChatDeltaWire = z.infer<typeof chatDeltaWireSchema>;
-export type ChatChoice = z.infer<typeof chatChoiceSchema>;
-export type ChatCompletionChunk = z.infer<typeof chatCompletionChunkSchema>;
+/**
+ * The reply's lines, delivered once the chunk schemas have loaded: the same stream when they
+ * have, else one that passes everything on, in order, after the load (or its failure).
+ */
+export function withChunkSchemas(lines: EventStream<string>): EventStream<string> {
+  if (chunkSchemasLoaded()) return lines;
+  const later = new EventStream<string>();
+  const forward = () => {
+    lines.listen({
+      onData: (line) => later.add(line),
+      onError: (e) => later.addError(e),
+      onDone: () => later.close(),
+    });
+  };
+  loadChunkSchemas().then(forward, forward);
+  return later;
+}
+
+export type ChatDeltaWire = z.infer<ChunkSchemas['chatDeltaWireSchema']>;
+export type ChatChoice = z.infer<ChunkSchemas['chatChoiceSchema']>;
+export type ChatCompletionChunk = z.infer<ChunkSchemas['chatCompletionChunkSchema']>;
 
 export const END_MARKERS: readonly string[] = ['data:data:[DONE]', 'data:[DONE]', '[DONE]'];
 
@@ -128,7 +177,13 @@ export function pieceOfPayload(payload: string): string {
   }
   const quick = quickPieceOf(decoded);
   if (quick !== undefined) return quick;
-  const result = streamedChunkSchema.safeParse(decoded, { error: failureTexts });
+  const schemas = chunkSchemas.loaded();
+  if (!schemas) {
+    // Only before the first reply: the check above accepts every chunk the schema accepts.
+    void loadChunkSchemas().catch(() => undefined);
+    throw new ChunkParseError(`not a chunk: ${payload.slice(0, 80)}`);
+  }
+  const result = schemas.streamedChunkSchema.safeParse(decoded, { error: schemas.failureTexts });
   if (!result.success) {
     const issue = result.error.issues[0];
     throw new ChunkParseError(`not a chunk: ${issue.path.join('.') || '(root)'} ${issue.message}`);

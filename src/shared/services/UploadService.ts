@@ -1,12 +1,11 @@
 // The file upload to the backend's file service, with its published state and progress.
-import { z } from 'zod';
-
 import type { MultipartFile } from '../../platform/types';
 import { type ApiClient, apiClientKey } from '../network/ApiClient';
 import { defineService } from '../registry/Container';
 import { SnapshotHolder } from '../viewmodels/SnapshotHolder';
 import { fileNameOf } from '../utils/ImageUtils';
 import { logger } from './Logger';
+import { isJsonObject } from '../utils/recordReader';
 
 export const UPLOAD_PATH = '/velotan-boot/app/file/upload';
 
@@ -26,17 +25,24 @@ export interface UploadResponse {
   readonly message?: string;
 }
 
-const uploadResponseSchema = z.object({
-  success: z.boolean().optional(),
-  result: z.string().nullable().optional(),
-  message: z.string().nullable().optional(),
-});
+const isTextOrAbsent = (v: unknown) => v === undefined || v === null || typeof v === 'string';
 
 /** Reads an answer body; anything that is not such an object reads as a failure. */
 export function parseUploadResponse(body: unknown): UploadResponse {
-  const parsed = uploadResponseSchema.safeParse(body);
-  if (!parsed.success) return { success: false, message: '上传失败' };
-  const { success, result, message } = parsed.data;
+  // "success" may be missing but not null; the texts may be null too.
+  if (
+    !isJsonObject(body) ||
+    (body.success !== undefined && typeof body.success !== 'boolean') ||
+    !isTextOrAbsent(body.result) ||
+    !isTextOrAbsent(body.message)
+  ) {
+    return { success: false, message: '上传失败' };
+  }
+  const { success, result, message } = body as {
+    success?: boolean;
+    result?: string | null;
+    message?: string | null;
+  };
   return {
     success: success ?? false,
     ...(result ? { result } : {}),

@@ -1,0 +1,55 @@
+// The first reply of a run: its lines wait for the chunk check's reasons, nothing is lost or reordered.
+import { EventStream } from '../../shared/network/EventStream';
+import { chunkSchemasLoaded, interpretLine } from '../../shared/network/chunk';
+import { logger } from '../../shared/services/Logger';
+import { type HomeApi, HomeService } from './HomeService';
+
+const chunk = (delta: unknown, extra: Record<string, unknown> = {}) =>
+  `data:${JSON.stringify({ object: 'chat.completion.chunk', created: 1, choices: [{ index: 0, delta }], metadata: {}, ...extra })}`;
+
+function serviceWith(lines: EventStream<string>): HomeService {
+  const api = {
+    connectSSE: () => lines,
+    get: () => Promise.reject(new Error('unused')),
+    delete: () => Promise.reject(new Error('unused')),
+  } as unknown as HomeApi;
+  return new HomeService(api);
+}
+
+test('lines that came before the reasons loaded read as they do afterwards', async () => {
+  // Nothing has loaded the reasons in this file yet.
+  expect(chunkSchemasLoaded()).toBe(false);
+  expect(interpretLine(chunk({}))).toMatchObject({ kind: 'failure' });
+  const lines = new EventStream<string>();
+  const pieces: string[] = [];
+  const failures: unknown[] = [];
+  const log = logger.capture();
+  const output = serviceWith(lines).sendMessage(
+    1,
+    '你好',
+    null,
+    false,
+    '',
+    (p) => pieces.push(p),
+    (f) => failures.push(f),
+  );
+  // The whole reply arrives at once, before any loading could finish.
+  lines.add(chunk({ content: '早' }));
+  lines.add(chunk({ role: 'assistant' }));
+  lines.add(chunk({ content: '上好' }));
+  lines.add('data:[DONE]');
+  const seen: string[] = [];
+  await new Promise<void>((resolve) =>
+    output.listen({ onData: (p) => seen.push(p), onDone: resolve, onError: () => {} }),
+  );
+  log.stop();
+  expect(pieces).toEqual(['早', '上好']);
+  expect(seen).toEqual(['早', '上好']);
+  expect(failures).toEqual([
+    expect.objectContaining({ choices: [{ index: 0, delta: { role: 'assistant' } }] }),
+  ]);
+  // zod's reason, as for any later reply.
+  expect(log.lines()).toContain(
+    '解析错误: ChunkParseError: not a chunk: choices.0.delta.content Invalid input: expected string, received undefined',
+  );
+});
