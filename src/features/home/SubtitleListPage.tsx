@@ -30,6 +30,7 @@ import { showToast } from '../../shared/views/hosts/overlayStore';
 import { useScreenContext } from '../../shared/views/ScreenContext';
 import { Text } from '../../shared/views/text';
 import { ImagePreview } from '../../shared/views/text/ImagePreview';
+import { PhotoUploadBar } from './PhotoUploadBar';
 import { TransparentAppBar } from '../../shared/views/TransparentAppBar';
 import type { InputBoxHandle } from './BaseChatPageState';
 import { ChatInputBox } from './ChatInputBox';
@@ -307,6 +308,7 @@ export function SubtitleListPage() {
         </Pressable>
       ) : null}
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 12 }]} testID="list-bottom">
+        <PhotoUploadBar upload={vm.photoUpload} />
         {photo ? <ImagePreview path={photo} onRemove={() => page.onRemovePhoto()} /> : null}
         <View style={styles.buttons}>
           {CHAT_BUTTONS.map((b) => (
