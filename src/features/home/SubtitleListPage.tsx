@@ -1,6 +1,7 @@
 // The subtitle list page: the conversation of a role as a list, older messages on a pull, typed questions.
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import React, {
+  useLayoutEffect,
   useCallback,
   useEffect,
   useMemo,
@@ -57,10 +58,23 @@ export const SUBTITLE_ROUTES = [
   'CheckListPage',
 ] as const;
 
-/** The list's handle and how far it is scrolled, outside React's state. */
+/** Where a row sits in the list's content, from its last layout. */
+interface RowFrame {
+  y: number;
+  height: number;
+}
+
+/**
+ * The list's handle and how far it is scrolled, outside React's state. When older messages are
+ * put in front of the list, it keeps the row the user was reading where it was on screen: the
+ * rows above it grow the content, and the offset grows by as much.
+ */
 class ListScroller {
   private list: FlatList<number> | null = null;
   offset = 0;
+  private readonly frames = new Map<number, RowFrame>();
+  /** The row being kept in place and its distance from the top of the view. */
+  private anchor: { index: number; within: number } | null = null;
 
   attach(list: FlatList<number> | null): void {
     this.list = list;
@@ -70,10 +84,82 @@ class ListScroller {
     this.offset = y;
   }
 
+  /** The user takes the list in hand: it is no longer held in place. */
+  release(): void {
+    this.anchor = null;
+  }
+
+  /**
+   * Top of a row in the content. Rows follow one another from the first, and a browser reports
+   * a row's layout only when its size changes, not when it is merely pushed down; so the top is
+   * summed from the heights above it whenever they are all known.
+   */
+  private rowTop(index: number): number | undefined {
+    const first = this.frames.get(0);
+    if (first) {
+      let y = first.y;
+      for (let i = 0; i < index; i++) {
+        const f = this.frames.get(i);
+        if (!f) return this.frames.get(index)?.y;
+        y += f.height;
+      }
+      return y;
+    }
+    return this.frames.get(index)?.y;
+  }
+
+  /** `added` messages were put in front of the list. */
+  onPrepended(added: number): void {
+    let first: number | null = null;
+    let firstTop = 0;
+    for (const [index, f] of this.frames) {
+      const top = this.rowTop(index);
+      if (top === undefined) continue;
+      if (top + f.height > this.offset && (first === null || index < first)) {
+        first = index;
+        firstTop = top;
+      }
+    }
+    if (first === null) return;
+    this.anchor = { index: first + added, within: this.offset - firstTop };
+    this.keepAnchor();
+  }
+
+  onRowLayout(index: number, frame: RowFrame): void {
+    this.frames.set(index, frame);
+    if (this.anchor && index <= this.anchor.index) this.keepAnchor();
+  }
+
+  keepAnchor(): void {
+    const a = this.anchor;
+    const top = a ? this.rowTop(a.index) : undefined;
+    if (!a || top === undefined) return;
+    // Asked again at every change: while the content is still short the list stops early.
+    const offset = Math.max(0, top + a.within);
+    this.list?.scrollToOffset({ offset, animated: false });
+  }
+
+  /** The content grew or shrank: a held row is put back where it was. */
+  onContentSize(): void {
+    this.keepAnchor();
+  }
+
   /** After the current frame, when the list is on screen: straight to its end. */
   scrollToEnd(): void {
+    this.anchor = null;
     requestAnimationFrame(() => this.list?.scrollToEnd({ animated: false }));
   }
+}
+
+/** Tells how many messages were put in front of the list since the last count. */
+function prependedCount(
+  messages: { length: number; at(i: number): unknown },
+  previousFirst: unknown,
+  previousLength: number,
+): number {
+  const added = messages.length - previousLength;
+  if (added <= 0 || previousFirst === undefined) return 0;
+  return messages.at(added) === previousFirst ? added : 0;
 }
 
 /** The list's rows are indices; each row reads its own message from the snapshot. */
@@ -168,6 +254,13 @@ export function SubtitleListPage() {
     pick(() => vm.state.capturedImagePath),
   );
   const indices = useIndices(count);
+  const seen = useRef<{ first: unknown; length: number }>({ first: undefined, length: 0 });
+  useLayoutEffect(() => {
+    const messages = vm.state.messages;
+    const added = prependedCount(messages, seen.current.first, seen.current.length);
+    seen.current = { first: messages.at(0), length: messages.length };
+    if (added > 0) scroller.onPrepended(added);
+  }, [count, vm, scroller]);
 
   const actions = useMemo<MessageItemActions>(
     () => ({
@@ -204,6 +297,30 @@ export function SubtitleListPage() {
         onPanResponderTerminate: () => void page.onRelease(),
       }),
     [page, scroller],
+  );
+
+  // Each row reports where it sits, so that rows put in front can keep the view in place.
+  const cellRenderer = useMemo(
+    () =>
+      function Cell({
+        index,
+        onLayout,
+        cellKey: _key,
+        item: _item,
+        ...rest
+      }: React.ComponentProps<typeof View> & { index: number; cellKey?: string; item?: unknown }) {
+        return (
+          <View
+            {...rest}
+            onLayout={(e) => {
+              onLayout?.(e);
+              const { y, height } = e.nativeEvent.layout;
+              scroller.onRowLayout(index, { y, height });
+            }}
+          />
+        );
+      },
+    [scroller],
   );
 
   const renderItem = useCallback(
@@ -267,6 +384,10 @@ export function SubtitleListPage() {
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
           onScroll={(e) => scroller.onScroll(e.nativeEvent.contentOffset.y)}
+          onScrollBeginDrag={() => scroller.release()}
+          onContentSizeChange={() => scroller.onContentSize()}
+          onTouchStart={() => scroller.release()}
+          CellRendererComponent={cellRenderer}
           scrollEventThrottle={32}
           initialNumToRender={12}
           windowSize={7}
