@@ -1,4 +1,6 @@
 // Tests of runtime permissions on device: which library call each permission goes to, and what its answers mean.
+import { fromPicker, permissions } from './permissions';
+
 jest.mock('expo-image-picker', () => ({
   getCameraPermissionsAsync: jest.fn(),
   requestCameraPermissionsAsync: jest.fn(),
@@ -14,8 +16,7 @@ jest.mock('react-native-audio-api', () => ({
   },
 }));
 
-import { fromPicker, permissions } from './permissions';
-
+// jest.mock calls are hoisted above the import.
 type Mocks = Record<string, jest.Mock>;
 const mockPicker = jest.requireMock('expo-image-picker') as Mocks;
 const mockAudio = (jest.requireMock('react-native-audio-api') as { AudioManager: Mocks })
