@@ -116,22 +116,27 @@ test('pulling down loads older messages above the ones shown, and then says ther
   await expect(list.getByText('第4个问题', { exact: true })).toHaveCount(1);
   await expect(list.getByText('第3个回答', { exact: true })).toHaveCount(0);
 
-  // To the top of the list, then pull it down with the mouse past the trigger distance.
+  // A finger on the phone's screen: touch events, as the device sends them.
   const scroller = page.getByTestId('subtitle-list');
-  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
-  const anchor = list.getByText('第4个问题', { exact: true });
-  await expect(anchor).toBeInViewport();
-  const before = (await anchor.boundingBox())!;
   const box = (await scroller.boundingBox())!;
   const x = box.x + box.width / 2;
   const y0 = box.y + 120;
-  // A finger on the phone's screen: touch events, as the device sends them.
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: string, y?: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: y === undefined ? [] : [{ x, y }],
     } as never);
+  // Swiped down to the top of the list, then pulled down past the trigger distance.
+  for (let i = 0; i < 20 && (await scroller.evaluate((el) => el.scrollTop)) > 0; i++) {
+    await touch('touchStart', y0);
+    for (let k = 1; k <= 5; k++) await touch('touchMove', y0 + k * 80);
+    await touch('touchEnd');
+  }
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  const anchor = list.getByText('第4个问题', { exact: true });
+  await expect(anchor).toBeInViewport();
+  const before = (await anchor.boundingBox())!;
   await touch('touchStart', y0);
   for (let i = 1; i <= 6; i++) await touch('touchMove', y0 + i * 8);
   await expect(page.getByTestId('pull-indicator')).toHaveText('Pull to refresh');

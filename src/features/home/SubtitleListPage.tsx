@@ -81,12 +81,21 @@ class ListScroller {
   }
 
   onScroll(y: number): void {
+    // Moving up while held at the end is the user's doing (a wheel, a scroll bar): let go.
+    if (this.followEnd && y < this.offset - 2) this.followEnd = false;
     this.offset = y;
   }
+
+  /**
+   * The list was sent to its end and stays there while its rows are still being drawn (a slow
+   * phone draws a long history in several passes), until the user takes it in hand.
+   */
+  private followEnd = false;
 
   /** The user takes the list in hand: it is no longer held in place. */
   release(): void {
     this.anchor = null;
+    this.followEnd = false;
   }
 
   /**
@@ -121,6 +130,7 @@ class ListScroller {
       }
     }
     if (first === null) return;
+    this.followEnd = false;
     this.anchor = { index: first + added, within: this.offset - firstTop };
     this.keepAnchor();
   }
@@ -140,14 +150,26 @@ class ListScroller {
   }
 
   /** The content grew or shrank: a held row is put back where it was. */
-  onContentSize(): void {
-    this.keepAnchor();
+  onContentSize(height: number): void {
+    this.contentHeight = height;
+    // The list's own idea of its end counts rows not drawn yet at a guessed height; the
+    // content's measured height is where the end really is (the scroll stops there).
+    if (this.followEnd) this.list?.scrollToOffset({ offset: height, animated: false });
+    else this.keepAnchor();
   }
+
+  private contentHeight = 0;
 
   /** After the current frame, when the list is on screen: straight to its end. */
   scrollToEnd(): void {
     this.anchor = null;
-    requestAnimationFrame(() => this.list?.scrollToEnd({ animated: false }));
+    this.followEnd = true;
+    requestAnimationFrame(() => {
+      this.list?.scrollToEnd({ animated: false });
+      if (this.contentHeight > 0) {
+        this.list?.scrollToOffset({ offset: this.contentHeight, animated: false });
+      }
+    });
   }
 }
 
@@ -385,7 +407,7 @@ export function SubtitleListPage() {
           keyboardShouldPersistTaps="handled"
           onScroll={(e) => scroller.onScroll(e.nativeEvent.contentOffset.y)}
           onScrollBeginDrag={() => scroller.release()}
-          onContentSizeChange={() => scroller.onContentSize()}
+          onContentSizeChange={(_w, h) => scroller.onContentSize(h)}
           onTouchStart={() => scroller.release()}
           CellRendererComponent={cellRenderer}
           scrollEventThrottle={32}
