@@ -495,12 +495,15 @@ describe('history', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('tells the user when the backend could not delete, keeping the message removed', async () => {
+  it.each([
+    ['the connection drops', { mode: 'drop' }],
+    ['the backend refuses', { mode: 'envelope', code: 500, message: '消息不存在' }],
+  ] as const)('when %s the user is told, and the message stays removed', async (_n, failure) => {
     seed(2);
     // The registry's controller shows it through the app's toast host.
     const app = container.get(chatViewModelKey);
     await app.refreshMessages(1);
-    server.control!.failNext(DELETE_MESSAGE_PATH, { mode: 'drop' });
+    server.control!.failNext(DELETE_MESSAGE_PATH, failure);
     app.deleteMessage(1);
     try {
       await until(() => overlayStore.toast() !== null, 'toast');
