@@ -40,6 +40,14 @@ const outputs: Output[] = [
   { source: 'camera.svg', file: 'camera.png', width: 96 },
   { source: 'globe_on.svg', file: 'globe_on.png', width: 60 },
   { source: 'globe_off.svg', file: 'globe_off.png', width: 60 },
+  // Subtitle list and picker sheet, at three times their size in points.
+  { source: 'images/delete_icon.svg', file: 'images/delete_icon.png', width: 72 },
+  { source: 'images/share_icon.svg', file: 'images/share_icon.png', width: 72 },
+  { source: 'images/copy_icon.svg', file: 'images/copy_icon.png', width: 72 },
+  { source: 'images/voice_icon.svg', file: 'images/voice_icon.png', width: 60 },
+  { source: 'images/image_error.svg', file: 'images/image_error.png', width: 108 },
+  { source: 'images/sheet_camera.svg', file: 'images/sheet_camera.png', width: 96 },
+  { source: 'images/sheet_gallery.svg', file: 'images/sheet_gallery.png', width: 96 },
 ];
 
 for (const out of outputs) {

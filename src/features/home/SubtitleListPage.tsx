@@ -48,7 +48,6 @@ import {
   pullText,
   SubtitleListPageState,
 } from './SubtitleListPageState';
-import { assetImage } from './voicePageAssets';
 
 /** Route names of the four subtitle list pages. */
 export const SUBTITLE_ROUTES = [
@@ -380,6 +379,7 @@ export function SubtitleListPage() {
             style={styles.titleTouch}
           >
             <View style={styles.voicePill}>
+              <Image source={VOICE_ICON} style={styles.voiceIcon} accessibilityElementsHidden />
               <Text style={styles.voiceText}>语音</Text>
             </View>
           </Pressable>
@@ -436,7 +436,7 @@ export function SubtitleListPage() {
           onPress={() => void page.previous()}
           style={[styles.arrow, styles.arrowLeft]}
         >
-          <Image source={assetImage('assets/prev_arrow.png')} style={styles.arrowIcon} />
+          <Image source={LIST_ARROWS.prev} style={styles.arrowIcon} />
         </Pressable>
       ) : null}
       {currentPage < LIST_POSITIONS - 1 ? (
@@ -447,7 +447,7 @@ export function SubtitleListPage() {
           onPress={() => void page.next()}
           style={[styles.arrow, styles.arrowRight]}
         >
-          <Image source={assetImage('assets/next_arrow.png')} style={styles.arrowIcon} />
+          <Image source={LIST_ARROWS.next} style={styles.arrowIcon} />
         </Pressable>
       ) : null}
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 12 }]} testID="list-bottom">
@@ -480,6 +480,12 @@ export function SubtitleListPage() {
   );
 }
 
+const VOICE_ICON = require('../../../assets/images/voice_icon.png');
+const LIST_ARROWS = {
+  prev: require('../../../assets/list_prev_arrow.png'),
+  next: require('../../../assets/list_next_arrow.png'),
+};
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   titleTouch: {
@@ -491,11 +497,15 @@ const styles = StyleSheet.create({
   },
   settingsText: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
   voicePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
     backgroundColor: colors.action,
     borderRadius: 999,
     paddingHorizontal: 14,
     paddingVertical: 6,
   },
+  voiceIcon: { width: 18, height: 18 },
   voiceText: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
   listArea: { flex: 1 },
   list: { flex: 1 },
