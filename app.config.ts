@@ -77,6 +77,16 @@ const config: ExpoConfig = {
       'react-native-audio-api',
       { iosBackgroundMode: false, androidForegroundService: false, androidPermissions: [] },
     ],
+    // The permission texts the system shows for the camera and the photos; the microphone
+    // stays allowed, for speech.
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: '阿暖需要使用相机，帮您拍照并识别图片内容',
+        photosPermission: '阿暖需要访问相册，帮您选择照片并识别内容',
+        microphonePermission: '阿暖需要使用麦克风，听到您的声音并与您对话',
+      },
+    ],
     [
       'expo-splash-screen',
       {

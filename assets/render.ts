@@ -47,6 +47,14 @@ const outputs: Output[] = [
   { source: 'images/save_icon.svg', file: 'images/save_icon.png', width: 120 },
   { source: 'images/wechat_icon.svg', file: 'images/wechat_icon.png', width: 120 },
   { source: 'images/pyq_icon.svg', file: 'images/pyq_icon.png', width: 120 },
+  // Subtitle list and picker sheet, at three times their size in points.
+  { source: 'images/delete_icon.svg', file: 'images/delete_icon.png', width: 72 },
+  { source: 'images/share_icon.svg', file: 'images/share_icon.png', width: 72 },
+  { source: 'images/copy_icon.svg', file: 'images/copy_icon.png', width: 72 },
+  { source: 'images/voice_icon.svg', file: 'images/voice_icon.png', width: 60 },
+  { source: 'images/image_error.svg', file: 'images/image_error.png', width: 108 },
+  { source: 'images/sheet_camera.svg', file: 'images/sheet_camera.png', width: 96 },
+  { source: 'images/sheet_gallery.svg', file: 'images/sheet_gallery.png', width: 96 },
 ];
 
 for (const out of outputs) {

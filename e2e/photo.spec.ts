@@ -40,9 +40,23 @@ test('a photo from the file chooser is uploaded and the watch role talks about i
   await expect(page.getByTestId('button-点我说话')).toBeInViewport();
   await snap(page, 'photo-preview');
 
+  // The upload is held until its progress has been seen on the page.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${UPLOAD_PATH}`, async (route) => {
+    await held;
+    await route.continue();
+  });
   const input = page.getByTestId('chat-input');
   await input.fill('这是什么？');
   await input.press('Enter');
+  const progress = page.getByTestId('photo-upload-progress');
+  await expect(progress).toBeVisible();
+  await expect(progress).toHaveText(/^图片上传中 \d{1,3}%$/);
+  await expect(progress).toBeInViewport();
+  await snap(page, 'photo-upload-progress');
+  release();
+  await expect(progress).toHaveCount(0);
   const bubble = page.getByTestId('chat-bubble');
   // The chosen picture is the page at the device's pixel ratio, 2100 pixels high; it is
   // uploaded as a JPEG of half that height.
@@ -73,6 +87,7 @@ test("a refused upload shows the backend's message and keeps the photo", async (
   await input.press('Enter');
   await expect(page.getByTestId('toast')).toContainText('图片太大了，请选择不超过10MB的图片');
   await expect(page.getByTestId('image-preview')).toBeVisible();
+  await expect(page.getByTestId('photo-upload-progress')).toHaveCount(0);
   await snap(page, 'photo-refused');
   expect(await control.requests('/velotan-boot/app/ai/sendMessage')).toHaveLength(0);
 });

@@ -43,6 +43,7 @@ import { chatViewModelKey, type ChatViewModel } from './ChatViewModel';
 import { homeServiceKey } from './HomeService';
 import { loadGreetData as loadPageGreetings } from './loadGreetData';
 import { IconTextButton } from './IconTextButton';
+import { PhotoUploadBar } from './PhotoUploadBar';
 import { replySpeakerKey } from './ReplySpeaker';
 import { assetImage } from './voicePageAssets';
 import { voicePageHostFor } from './voicePageHost';
@@ -307,6 +308,7 @@ export function BaseChatPage({ config, loadGreetData }: BaseChatPageProps) {
         testID="bottom-area"
         onLayout={(e) => setBottomHeight(e.nativeEvent.layout.height)}
       >
+        <PhotoUploadBar upload={vm.photoUpload} />
         {photo ? <ImagePreview path={photo} onRemove={() => page.onRemovePhoto()} /> : null}
         <View style={styles.buttons}>
           {CHAT_BUTTONS.map((b) => (

@@ -1,7 +1,8 @@
 // The conversation history: first page, older pages, deletion, and messages put in by hand.
 import { ChatDelta } from './ChatDelta';
 import type { ChatSnapshotAccess } from './ChatSnapshotAccess';
-import type { HomeService } from './HomeService';
+import { logger } from '../../shared/services/Logger';
+import { HISTORY_PAGE_SIZE, type HomeService } from './HomeService';
 import { MessageList } from './MessageList';
 
 export interface ChatHistoryDeps {
@@ -70,15 +71,35 @@ export class ChatHistory {
   deleteMessage(index: number): void {
     const messages = this.chat.state.messages;
     if (!Number.isInteger(index) || index < 0 || index >= messages.length) return;
-    const id = messages.at(index)?.id;
+    const message = messages.at(index);
+    const id = message?.id;
     this.chat.update({ messages: messages.without(index) });
-    if (!id) return;
-    this.deps.homeService.deleteMessage(id).then(
+    const removed = id
+      ? this.deps.homeService.deleteMessage(id)
+      : this.deleteSentHere(message, messages.length - 1 - index);
+    removed.then(
       (ok) => {
         if (!ok) this.deps.showToast('服务器删除失败');
       },
       () => this.deps.showToast('服务器删除失败'),
     );
+  }
+
+  /**
+   * A message sent on this device since the last load has no id yet, but the backend stored it:
+   * its id is read from the newest stored page, where it sits as far from the end as it sat in
+   * the list, with the same role and text. Without such a record (never stored, or another
+   * device wrote since) it stays removed here only. True when nothing went wrong.
+   */
+  private async deleteSentHere(message: ChatDelta | undefined, fromEnd: number): Promise<boolean> {
+    if (!message || fromEnd >= HISTORY_PAGE_SIZE) return true;
+    const page = await this.deps.homeService.getChatMessages(this.chat.state.chatType, 1);
+    const stored = page[page.length - 1 - fromEnd];
+    if (!stored?.id || stored.role !== message.role || stored.content !== message.content) {
+      logger.info('删除本机消息: 服务器上没有对应记录，仅本地删除');
+      return true;
+    }
+    return this.deps.homeService.deleteMessage(stored.id);
   }
 
   addUserMessage(text: string): void {

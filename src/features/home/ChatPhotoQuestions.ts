@@ -3,6 +3,7 @@ import type { AppInfo, ImagePicker, PermissionKind, Permissions } from '../../pl
 import { defineService } from '../../shared/registry/Container';
 import { logger } from '../../shared/services/Logger';
 import type { UploadResponse } from '../../shared/services/UploadService';
+import { SnapshotHolder } from '../../shared/viewmodels/SnapshotHolder';
 import type { PageContext, SendMessageOptions } from './ChatSender';
 import type { ChatSnapshotAccess } from './ChatSnapshotAccess';
 import { chatTypeForPage } from './chatTypes';
@@ -60,9 +61,45 @@ export interface ChatPhotoQuestionsDeps {
   delay?: (ms: number) => Promise<void>;
 }
 
+/** The upload of a photo question as the pages show it. */
+export interface PhotoUploadProgress {
+  readonly isUploading: boolean;
+  /** Bytes sent divided by bytes to send, 0 to 1. */
+  readonly progress: number;
+}
+
+const idleUpload: PhotoUploadProgress = Object.freeze({ isUploading: false, progress: 0 });
+
+/** Publishes the running photo upload; a page draws it while the user waits. */
+export class PhotoUploadHolder extends SnapshotHolder<PhotoUploadProgress> {
+  constructor() {
+    super(idleUpload);
+  }
+
+  start(): void {
+    this.publish(Object.freeze({ isUploading: true, progress: 0 }));
+  }
+
+  /** Progress only moves forward while the upload runs. */
+  report(fraction: number): void {
+    if (!this.state.isUploading) return;
+    const progress = Math.min(1, Math.max(this.state.progress, fraction));
+    if (progress !== this.state.progress) {
+      this.publish(Object.freeze({ isUploading: true, progress }));
+    }
+  }
+
+  finish(): void {
+    this.publish(idleUpload);
+  }
+}
+
 const isPermissionFailure = (e: unknown) => /permission|denied/.test(String(e).toLowerCase());
 
 export class ChatPhotoQuestions {
+  /** The running upload, for the progress the pages show. */
+  readonly upload = new PhotoUploadHolder();
+
   constructor(
     private readonly chat: ChatSnapshotAccess,
     private readonly deps: ChatPhotoQuestionsDeps,
@@ -157,11 +194,14 @@ export class ChatPhotoQuestions {
     logger.info(
       `uploadImageAndSendWithText: 传入chatType=${given ?? 'null'}, 当前页面=${this.chat.state.currentPage}, 实际使用chatType=${chatType}`,
     );
+    this.upload.start();
     try {
       const file = await this.deps.compressImage(photo);
-      const answer = await this.deps.uploadFile(file, (fraction) =>
-        logger.info(`上传进度: ${(fraction * 100).toFixed(2)}%`),
-      );
+      const answer = await this.deps.uploadFile(file, (fraction) => {
+        logger.info(`上传进度: ${(fraction * 100).toFixed(2)}%`);
+        this.upload.report(fraction);
+      });
+      this.upload.finish();
       if (answer.success && answer.result) {
         logger.info('上传成功发送消息');
         this.deps
@@ -182,6 +222,7 @@ export class ChatPhotoQuestions {
       });
       return false;
     } catch (e) {
+      this.upload.finish();
       logger.info(`图片上传出错: ${e}`);
       this.deps.showToast(PhotoTexts.uploadError + e);
       this.chat.update({

@@ -495,12 +495,15 @@ describe('history', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('tells the user when the backend could not delete, keeping the message removed', async () => {
+  it.each([
+    ['the connection drops', { mode: 'drop' }],
+    ['the backend refuses', { mode: 'envelope', code: 500, message: '消息不存在' }],
+  ] as const)('when %s the user is told, and the message stays removed', async (_n, failure) => {
     seed(2);
     // The registry's controller shows it through the app's toast host.
     const app = container.get(chatViewModelKey);
     await app.refreshMessages(1);
-    server.control!.failNext(DELETE_MESSAGE_PATH, { mode: 'drop' });
+    server.control!.failNext(DELETE_MESSAGE_PATH, failure);
     app.deleteMessage(1);
     try {
       await until(() => overlayStore.toast() !== null, 'toast');
@@ -509,6 +512,39 @@ describe('history', () => {
       resetOverlays();
     }
     expect(app.state.messages.map((m) => m.content)).toEqual(['问1']);
+  });
+
+  it.each([
+    ['the question', 0, ['user:问1', 'assistant:好的']],
+    ['the answer', 1, ['user:问1', 'user:刚问的']],
+  ] as const)(
+    'deleting %s sent on the device deletes its stored record too',
+    async (_n, at, left) => {
+      seed(1);
+      await vm.refreshMessages(1);
+      reply('好的');
+      await sendAndFinish('刚问的');
+      expect(vm.state.messages.at(1 + at)?.id).toBeUndefined();
+      vm.deleteMessage(1 + at);
+      await until(() => server.control!.requestsTo(DELETE_MESSAGE_PATH).length === 1, 'delete');
+      await new Promise((r) => setTimeout(r, 30));
+      expect(toasts).toEqual([]);
+      await vm.refreshMessages(1);
+      expect(contents(vm.state).map((c) => c.replace(`\n${SICHUAN}`, ''))).toEqual(left);
+    },
+  );
+
+  it('a message sent on the device that another device wrote after is removed here only', async () => {
+    await vm.refreshMessages(1);
+    reply('好的');
+    await sendAndFinish('刚问的');
+    insertMessage(server.db, userId, 1, 'user', '别处问的');
+    vm.deleteMessage(1);
+    await until(() => server.control!.requestsTo(MESSAGES_PATH).length === 2, 'lookup');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(server.control!.requestsTo(DELETE_MESSAGE_PATH)).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(contents(vm.state)).toEqual(['user:刚问的']);
   });
 
   it('removes a message sent on the device locally only', async () => {

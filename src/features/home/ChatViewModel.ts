@@ -6,7 +6,7 @@ import { defineService } from '../../shared/registry/Container';
 import { type Clock, systemClock, type TimerHandle } from '../../shared/utils/Clock';
 import { uploadServiceKey } from '../../shared/services/UploadService';
 import { ImageUtils } from '../../shared/utils/ImageUtils';
-import { SnapshotHolder } from '../../shared/viewmodels/SnapshotHolder';
+import { SnapshotHolder, type SnapshotStore } from '../../shared/viewmodels/SnapshotHolder';
 import { showToast as showOverlayToast } from '../../shared/views/hosts/overlayStore';
 import { ChatHistory } from './ChatHistory';
 import { ChatModel, initialChatModel, type ChatModelChanges } from './ChatModel';
@@ -14,6 +14,8 @@ import {
   ChatPhotoQuestions,
   type ChatPhotoQuestionsDeps,
   photoPromptsKey,
+  PhotoUploadHolder,
+  type PhotoUploadProgress,
 } from './ChatPhotoQuestions';
 import {
   ChatSender,
@@ -341,6 +343,13 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
   }
 
   // ---- photo questions (ChatPhotoQuestions)
+
+  /** The running photo upload (idle for good when photo questions are not wired). */
+  get photoUpload(): SnapshotStore<PhotoUploadProgress> {
+    return this.photos?.upload ?? this.idleUpload;
+  }
+
+  private readonly idleUpload = new PhotoUploadHolder();
 
   /** The sheet of "拍照" and "从相册选择"; the chosen photo waits in `capturedImagePath`. */
   async showImagePickerBottomSheet(context: PageContext): Promise<void> {

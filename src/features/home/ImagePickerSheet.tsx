@@ -1,7 +1,6 @@
 // The bottom sheet that asks where a photo comes from: the camera or the gallery.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontSizes, radii } from '../../shared/theme';
@@ -12,10 +11,14 @@ import type { PhotoSource } from './ChatPhotoQuestions';
 const ROWS: readonly {
   source: PhotoSource;
   label: string;
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  icon: ImageSourcePropType;
 }[] = [
-  { source: 'camera', label: '拍照', icon: 'photo-camera' },
-  { source: 'gallery', label: '从相册选择', icon: 'photo-library' },
+  { source: 'camera', label: '拍照', icon: require('../../../assets/images/sheet_camera.png') },
+  {
+    source: 'gallery',
+    label: '从相册选择',
+    icon: require('../../../assets/images/sheet_gallery.png'),
+  },
 ];
 
 function ImagePickerSheetView({ close }: { close: (v: PhotoSource) => void }) {
@@ -31,7 +34,7 @@ function ImagePickerSheetView({ close }: { close: (v: PhotoSource) => void }) {
           onPress={() => close(row.source)}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >
-          <MaterialIcons name={row.icon} size={28} color={colors.accent} />
+          <Image source={row.icon} style={styles.icon} accessibilityElementsHidden />
           <Text style={styles.label}>{row.label}</Text>
         </Pressable>
       ))}
@@ -50,6 +53,7 @@ export const ImagePickerSheet = {
 };
 
 const styles = StyleSheet.create({
+  icon: { width: 32, height: 32 },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: radii.lg,

@@ -1,7 +1,13 @@
 // One row of the subtitle list: the message's photo, its bubble and the copy/share/delete actions.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo, useCallback, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import type { SnapshotStore } from '../../shared/viewmodels/SnapshotHolder';
 import { colors } from '../../shared/theme';
@@ -86,7 +92,7 @@ function MessagePhoto({ url, width }: { url: string; width: number }) {
           accessibilityLabel="照片加载失败"
           testID="message-photo-error"
         >
-          <MaterialIcons name="broken-image" size={36} color={colors.grey} />
+          <Image source={ICONS.imageError} style={styles.errorIcon} accessibilityElementsHidden />
         </View>
       ) : null}
     </View>
@@ -99,7 +105,7 @@ function Action({
   onPress,
   testID,
 }: {
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  icon: ImageSourcePropType;
   label: string;
   onPress: () => void;
   testID: string;
@@ -112,7 +118,7 @@ function Action({
       onPress={onPress}
       style={({ pressed }) => [styles.action, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={18} color={colors.action} />
+      <Image source={icon} style={styles.actionIcon} accessibilityElementsHidden />
       <Text style={styles.actionText}>{label}</Text>
     </Pressable>
   );
@@ -171,21 +177,21 @@ export const MessageItem = memo(function MessageItem({
         {isAssistant ? <Text style={styles.note}>{AI_NOTE}</Text> : null}
         <View style={styles.actionGroup}>
           <Action
-            icon="delete-outline"
+            icon={ICONS.delete}
             label="删除"
             testID={`message-delete-${index}`}
             onPress={() => actions.remove(index)}
           />
           {isAssistant ? (
             <Action
-              icon="share"
+              icon={ICONS.share}
               label="分享"
               testID={`message-share-${index}`}
               onPress={() => actions.share(index)}
             />
           ) : null}
           <Action
-            icon="content-copy"
+            icon={ICONS.copy}
             label="复制"
             testID={`message-copy-${index}`}
             onPress={() => actions.copy(message.content)}
@@ -196,7 +202,16 @@ export const MessageItem = memo(function MessageItem({
   );
 });
 
+const ICONS = {
+  delete: require('../../../assets/images/delete_icon.png'),
+  share: require('../../../assets/images/share_icon.png'),
+  copy: require('../../../assets/images/copy_icon.png'),
+  imageError: require('../../../assets/images/image_error.png'),
+} as const;
+
 const styles = StyleSheet.create({
+  actionIcon: { width: 20, height: 20 },
+  errorIcon: { width: 36, height: 36 },
   item: { marginVertical: 8, gap: 4 },
   left: { alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },

@@ -1,6 +1,7 @@
 // The subtitle list page: the conversation of a role as a list, older messages on a pull, typed questions.
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import React, {
+  useLayoutEffect,
   useCallback,
   useEffect,
   useMemo,
@@ -30,6 +31,7 @@ import { showToast } from '../../shared/views/hosts/overlayStore';
 import { useScreenContext } from '../../shared/views/ScreenContext';
 import { Text } from '../../shared/views/text';
 import { ImagePreview } from '../../shared/views/text/ImagePreview';
+import { PhotoUploadBar } from './PhotoUploadBar';
 import { TransparentAppBar } from '../../shared/views/TransparentAppBar';
 import type { InputBoxHandle } from './BaseChatPageState';
 import { ChatInputBox } from './ChatInputBox';
@@ -46,28 +48,134 @@ import {
   pullText,
   SubtitleListPageState,
 } from './SubtitleListPageState';
-import { assetImage } from './voicePageAssets';
 
 /** Route names of the four subtitle list pages. */
 export { SUBTITLE_ROUTES } from './subtitleRoutes';
 
-/** The list's handle and how far it is scrolled, outside React's state. */
+/** Where a row sits in the list's content, from its last layout. */
+interface RowFrame {
+  y: number;
+  height: number;
+}
+
+/**
+ * The list's handle and how far it is scrolled, outside React's state. When older messages are
+ * put in front of the list, it keeps the row the user was reading where it was on screen: the
+ * rows above it grow the content, and the offset grows by as much.
+ */
 class ListScroller {
   private list: FlatList<number> | null = null;
   offset = 0;
+  private readonly frames = new Map<number, RowFrame>();
+  /** The row being kept in place and its distance from the top of the view. */
+  private anchor: { index: number; within: number } | null = null;
 
   attach(list: FlatList<number> | null): void {
     this.list = list;
   }
 
   onScroll(y: number): void {
+    // Moving up while held at the end is the user's doing (a wheel, a scroll bar): let go.
+    if (this.followEnd && y < this.offset - 2) this.followEnd = false;
     this.offset = y;
   }
 
+  /**
+   * The list was sent to its end and stays there while its rows are still being drawn (a slow
+   * phone draws a long history in several passes), until the user takes it in hand.
+   */
+  private followEnd = false;
+
+  /** The user takes the list in hand: it is no longer held in place. */
+  release(): void {
+    this.anchor = null;
+    this.followEnd = false;
+  }
+
+  /**
+   * Top of a row in the content. Rows follow one another from the first, and a browser reports
+   * a row's layout only when its size changes, not when it is merely pushed down; so the top is
+   * summed from the heights above it whenever they are all known.
+   */
+  private rowTop(index: number): number | undefined {
+    const first = this.frames.get(0);
+    if (first) {
+      let y = first.y;
+      for (let i = 0; i < index; i++) {
+        const f = this.frames.get(i);
+        if (!f) return this.frames.get(index)?.y;
+        y += f.height;
+      }
+      return y;
+    }
+    return this.frames.get(index)?.y;
+  }
+
+  /** `added` messages were put in front of the list. */
+  onPrepended(added: number): void {
+    let first: number | null = null;
+    let firstTop = 0;
+    for (const [index, f] of this.frames) {
+      const top = this.rowTop(index);
+      if (top === undefined) continue;
+      if (top + f.height > this.offset && (first === null || index < first)) {
+        first = index;
+        firstTop = top;
+      }
+    }
+    if (first === null) return;
+    this.followEnd = false;
+    this.anchor = { index: first + added, within: this.offset - firstTop };
+    this.keepAnchor();
+  }
+
+  onRowLayout(index: number, frame: RowFrame): void {
+    this.frames.set(index, frame);
+    if (this.anchor && index <= this.anchor.index) this.keepAnchor();
+  }
+
+  keepAnchor(): void {
+    const a = this.anchor;
+    const top = a ? this.rowTop(a.index) : undefined;
+    if (!a || top === undefined) return;
+    // Asked again at every change: while the content is still short the list stops early.
+    const offset = Math.max(0, top + a.within);
+    this.list?.scrollToOffset({ offset, animated: false });
+  }
+
+  /** The content grew or shrank: a held row is put back where it was. */
+  onContentSize(height: number): void {
+    this.contentHeight = height;
+    // The list's own idea of its end counts rows not drawn yet at a guessed height; the
+    // content's measured height is where the end really is (the scroll stops there).
+    if (this.followEnd) this.list?.scrollToOffset({ offset: height, animated: false });
+    else this.keepAnchor();
+  }
+
+  private contentHeight = 0;
+
   /** After the current frame, when the list is on screen: straight to its end. */
   scrollToEnd(): void {
-    requestAnimationFrame(() => this.list?.scrollToEnd({ animated: false }));
+    this.anchor = null;
+    this.followEnd = true;
+    requestAnimationFrame(() => {
+      this.list?.scrollToEnd({ animated: false });
+      if (this.contentHeight > 0) {
+        this.list?.scrollToOffset({ offset: this.contentHeight, animated: false });
+      }
+    });
   }
+}
+
+/** Tells how many messages were put in front of the list since the last count. */
+function prependedCount(
+  messages: { length: number; at(i: number): unknown },
+  previousFirst: unknown,
+  previousLength: number,
+): number {
+  const added = messages.length - previousLength;
+  if (added <= 0 || previousFirst === undefined) return 0;
+  return messages.at(added) === previousFirst ? added : 0;
 }
 
 /** The list's rows are indices; each row reads its own message from the snapshot. */
@@ -164,6 +272,13 @@ export function SubtitleListPage() {
     pick(() => vm.state.capturedImagePath),
   );
   const indices = useIndices(count);
+  const seen = useRef<{ first: unknown; length: number }>({ first: undefined, length: 0 });
+  useLayoutEffect(() => {
+    const messages = vm.state.messages;
+    const added = prependedCount(messages, seen.current.first, seen.current.length);
+    seen.current = { first: messages.at(0), length: messages.length };
+    if (added > 0) scroller.onPrepended(added);
+  }, [count, vm, scroller]);
 
   const actions = useMemo<MessageItemActions>(
     () => ({
@@ -202,6 +317,30 @@ export function SubtitleListPage() {
     [page, scroller],
   );
 
+  // Each row reports where it sits, so that rows put in front can keep the view in place.
+  const cellRenderer = useMemo(
+    () =>
+      function Cell({
+        index,
+        onLayout,
+        cellKey: _key,
+        item: _item,
+        ...rest
+      }: React.ComponentProps<typeof View> & { index: number; cellKey?: string; item?: unknown }) {
+        return (
+          <View
+            {...rest}
+            onLayout={(e) => {
+              onLayout?.(e);
+              const { y, height } = e.nativeEvent.layout;
+              scroller.onRowLayout(index, { y, height });
+            }}
+          />
+        );
+      },
+    [scroller],
+  );
+
   const renderItem = useCallback(
     ({ item }: { item: number }) => (
       <MessageItem store={vm} index={item} screenWidth={width} actions={actions} />
@@ -237,6 +376,7 @@ export function SubtitleListPage() {
             style={styles.titleTouch}
           >
             <View style={styles.voicePill}>
+              <Image source={VOICE_ICON} style={styles.voiceIcon} accessibilityElementsHidden />
               <Text style={styles.voiceText}>语音</Text>
             </View>
           </Pressable>
@@ -263,6 +403,10 @@ export function SubtitleListPage() {
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
           onScroll={(e) => scroller.onScroll(e.nativeEvent.contentOffset.y)}
+          onScrollBeginDrag={() => scroller.release()}
+          onContentSizeChange={(_w, h) => scroller.onContentSize(h)}
+          onTouchStart={() => scroller.release()}
+          CellRendererComponent={cellRenderer}
           scrollEventThrottle={32}
           initialNumToRender={12}
           windowSize={7}
@@ -289,7 +433,7 @@ export function SubtitleListPage() {
           onPress={() => void page.previous()}
           style={[styles.arrow, styles.arrowLeft]}
         >
-          <Image source={assetImage('assets/prev_arrow.png')} style={styles.arrowIcon} />
+          <Image source={LIST_ARROWS.prev} style={styles.arrowIcon} />
         </Pressable>
       ) : null}
       {currentPage < LIST_POSITIONS - 1 ? (
@@ -300,10 +444,11 @@ export function SubtitleListPage() {
           onPress={() => void page.next()}
           style={[styles.arrow, styles.arrowRight]}
         >
-          <Image source={assetImage('assets/next_arrow.png')} style={styles.arrowIcon} />
+          <Image source={LIST_ARROWS.next} style={styles.arrowIcon} />
         </Pressable>
       ) : null}
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 12 }]} testID="list-bottom">
+        <PhotoUploadBar upload={vm.photoUpload} />
         {photo ? <ImagePreview path={photo} onRemove={() => page.onRemovePhoto()} /> : null}
         <View style={styles.buttons}>
           {CHAT_BUTTONS.map((b) => (
@@ -332,6 +477,12 @@ export function SubtitleListPage() {
   );
 }
 
+const VOICE_ICON = require('../../../assets/images/voice_icon.png');
+const LIST_ARROWS = {
+  prev: require('../../../assets/list_prev_arrow.png'),
+  next: require('../../../assets/list_next_arrow.png'),
+};
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   titleTouch: {
@@ -343,11 +494,15 @@ const styles = StyleSheet.create({
   },
   settingsText: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
   voicePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
     backgroundColor: colors.action,
     borderRadius: 999,
     paddingHorizontal: 14,
     paddingVertical: 6,
   },
+  voiceIcon: { width: 18, height: 18 },
   voiceText: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
   listArea: { flex: 1 },
   list: { flex: 1 },

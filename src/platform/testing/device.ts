@@ -86,7 +86,9 @@ export class FakePermissions extends Recorder implements Permissions {
     this.record('request', kind);
     const current = this.status.get(kind) ?? 'undetermined';
     if (current === 'granted' || current === 'blocked') return current;
-    const next = this.answers.get(kind) ?? 'granted';
+    let next = this.answers.get(kind) ?? 'granted';
+    // As on Android 11 and later: a second refusal is for good, the system stops asking.
+    if (current === 'denied' && next === 'denied') next = 'blocked';
     this.status.set(kind, next);
     return next;
   }

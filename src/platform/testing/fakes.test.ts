@@ -29,6 +29,20 @@ describe('fake platform', () => {
     expect(got).toEqual([640]);
   });
 
+  it('permissions: a request decides an open one; a second refusal is for good', async () => {
+    const p = createFakePlatform();
+    p.permissions.answers.set('camera', 'denied');
+    expect(await p.permissions.check('camera')).toBe('undetermined');
+    expect(await p.permissions.request('camera')).toBe('denied');
+    expect(await p.permissions.request('camera')).toBe('blocked');
+    expect(await p.permissions.check('camera')).toBe('blocked');
+    // A refused permission asked again may still be given.
+    p.permissions.status.set('storage', 'denied');
+    p.permissions.answers.set('storage', 'granted');
+    expect(await p.permissions.request('storage')).toBe('granted');
+    expect(await p.permissions.request('photos')).toBe('granted');
+  });
+
   it('drains an audio stream only after it was ended and not stopped', () => {
     const p = createFakePlatform();
     const drained: string[] = [];

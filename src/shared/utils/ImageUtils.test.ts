@@ -42,6 +42,33 @@ describe('compressImage', () => {
     });
   });
 
+  test.each([
+    // width x height, targets, scaled size
+    [4000, 3000, 2000, 1500, 2000, 1500],
+    [3, 3, 1, 1, 1, 1],
+    // The height sets the ratio (2): 945 / 2 = 472.5 is cut to 472.
+    [945, 100, 472, 50, 472, 50],
+    // The width sets the ratio: 709 x 472 / 945 = 354.1 gives 354.
+    [945, 709, 472, 354, 472, 354],
+    [1001, 3, 500, 1, 500, 1],
+    // A side never goes below one pixel.
+    [5, 1, 2, 0, 2, 1],
+    [1000, 1, 1, 1, 1000, 1],
+    // Never enlarged, also when only one side is smaller than its target.
+    [300, 200, 400, 400, 300, 200],
+    [300, 900, 400, 400, 300, 900],
+    [1600, 800, 400, 400, 800, 400],
+  ])('%i x %i with targets %i x %i is scaled to %i x %i', (w, h, tw, th, sw, sh) => {
+    expect(scaledSize(w, h, tw, th)).toEqual({ width: sw, height: sh });
+  });
+
+  test('a picture of odd size is asked of the encoder at the cut-down half size', async () => {
+    const { compressor, utils } = setup();
+    compressor.images.set('/x/o.jpg', { width: 945, height: 100, bytes: 1000 });
+    await utils.compressImage('/x/o.jpg');
+    expect(compressCalls(compressor)[0][1]).toMatchObject({ maxWidth: 472, maxHeight: 50 });
+  });
+
   test('given targets keep the aspect ratio and never enlarge', async () => {
     const { compressor, utils } = setup();
     compressor.images.set('/x/w.jpg', { width: 1600, height: 800, bytes: 1000 });

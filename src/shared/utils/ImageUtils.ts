@@ -31,7 +31,9 @@ export function extensionOf(path: string): string {
 
 /**
  * The size a picture is scaled to so that it still covers the targets: down by the smaller of
- * the two ratios, keeping its aspect ratio, never enlarged.
+ * the two ratios, keeping its aspect ratio, never enlarged. The side that sets the ratio lands
+ * on its target; the other is cut down to whole pixels, as the device's encoder does. Worked
+ * in whole numbers, so that 945 / (945 / 472) is 472 and not 471.99...
  */
 export function scaledSize(
   width: number,
@@ -39,12 +41,17 @@ export function scaledSize(
   targetWidth: number,
   targetHeight: number,
 ): { width: number; height: number } {
-  const ratio = Math.min(width / Math.max(1, targetWidth), height / Math.max(1, targetHeight));
+  const tw = Math.max(0, targetWidth);
+  const th = Math.max(0, targetHeight);
+  // width / tw <= height / th, compared without division (a target of 0 never sets the ratio
+  // unless both are 0).
+  const byWidth = width * th <= height * tw || (tw === 0 && th === 0);
+  const ratio = byWidth ? width / tw : height / th;
   if (!(ratio > 1)) return { width, height };
-  return {
-    width: Math.max(1, Math.round(width / ratio)),
-    height: Math.max(1, Math.round(height / ratio)),
-  };
+  if (byWidth) {
+    return { width: Math.max(1, tw), height: Math.max(1, Math.floor((height * tw) / width)) };
+  }
+  return { width: Math.max(1, Math.floor((width * th) / height)), height: Math.max(1, th) };
 }
 
 /** Output path and format for a source path taken at `time`. */
