@@ -1,5 +1,5 @@
 // View capture on the device: react-native-view-shot renders a view to a PNG.
-import { PixelRatio } from 'react-native';
+import { PixelRatio, Platform } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
 import { base64ToBytes } from './pngSize';
@@ -18,13 +18,16 @@ function layoutSize(ref: unknown): Promise<{ width: number; height: number } | n
 export const viewCapture: ViewCapture = {
   capture: (ref) => captureRef(ref as never, { format: 'png', result: 'tmpfile' }),
   async capturePng(ref, { pixelRatio }) {
-    // The library's width and height are layout units it multiplies by the screen density.
+    // The library scales the picture to the width and height it is given: pixels on Android,
+    // points it multiplies by the screen's scale on iOS.
     const size = await layoutSize(ref);
-    const scale = pixelRatio / PixelRatio.get();
+    const scale = Platform.OS === 'ios' ? pixelRatio / PixelRatio.get() : pixelRatio;
     const b64 = await captureRef(ref as never, {
       format: 'png',
       result: 'base64',
-      ...(size ? { width: size.width * scale, height: size.height * scale } : {}),
+      ...(size
+        ? { width: Math.round(size.width * scale), height: Math.round(size.height * scale) }
+        : {}),
     });
     return base64ToBytes(b64);
   },

@@ -8,6 +8,8 @@ import type { WechatResponse, WechatSdk } from './types';
 
 const SHARE_RESPONSE = 'SendMessageToWX.Resp';
 
+type Emitter = { removeListener(type: string, l: (...args: never[]) => void): unknown };
+
 export const wechatSdk: WechatSdk = {
   registerApp: (appId, universalLink) => WeChat.registerApp(appId, universalLink),
   isInstalled: () => WeChat.isWXAppInstalled(),
@@ -24,11 +26,12 @@ export const wechatSdk: WechatSdk = {
       if (r.errStr) response.errStr = r.errStr;
       handler(response);
     };
-    const emitter = WeChat as unknown as {
-      addListener(type: string, l: typeof listener): void;
-      removeListener(type: string, l: typeof listener): void;
+    // The library exports its emitter's addListener but no way to remove one listener;
+    // addListener answers the emitter itself, which can.
+    const { addListener } = WeChat as unknown as {
+      addListener(type: string, l: typeof listener): Emitter;
     };
-    emitter.addListener(SHARE_RESPONSE, listener);
+    const emitter = addListener(SHARE_RESPONSE, listener);
     return () => emitter.removeListener(SHARE_RESPONSE, listener);
   },
 };

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../../shared/theme';
+import { Text } from '../../shared/views/text';
 
 const LIGHT_GREY = '#EEEEEE';
 
@@ -38,6 +39,8 @@ export interface ShareCardImageProps {
 export function ShareCardImage(props: ShareCardImageProps) {
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [ratio, setRatio] = useState<number | null>(null);
+  /** The loaded share while loading, once the picture's size is known. */
+  const [loaded, setLoaded] = useState<number | null>(null);
   const width = props.width === 'full' ? '100%' : props.width;
   if (phase === 'failed') {
     return (
@@ -73,6 +76,10 @@ export function ShareCardImage(props: ShareCardImageProps) {
         accessibilityRole="image"
         resizeMode={props.resizeMode ?? 'cover'}
         style={[styles.fill, loading ? styles.hidden : null]}
+        onProgress={(e) => {
+          const { loaded: got, total } = e.nativeEvent;
+          if (total > 0) setLoaded(Math.min(1, Math.max(0, got / total)));
+        }}
         onLoad={(e) => {
           const src = (e.nativeEvent as { source?: { width?: number; height?: number } }).source;
           if (src?.width && src.height) setRatio(src.width / src.height);
@@ -83,7 +90,14 @@ export function ShareCardImage(props: ShareCardImageProps) {
           setPhase('failed');
         }}
       />
-      {loading ? <ActivityIndicator color={colors.accent} size="large" /> : null}
+      {loading ? (
+        <View style={styles.ring}>
+          <ActivityIndicator color={colors.accent} size="large" />
+          {loaded !== null ? (
+            <Text style={styles.percent}>{`${Math.round(loaded * 100)}%`}</Text>
+          ) : null}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -94,4 +108,6 @@ const styles = StyleSheet.create({
   // An asset picture otherwise keeps its own size on the web.
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   hidden: { opacity: 0 },
+  ring: { alignItems: 'center', justifyContent: 'center' },
+  percent: { position: 'absolute', fontSize: 11, lineHeight: 14, color: colors.grey },
 });

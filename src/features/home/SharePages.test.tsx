@@ -111,6 +111,27 @@ describe('share card page', () => {
     expect(screen.getByTestId('share-question-image-failed')).toBeTruthy();
   });
 
+  test('a picture still loading stands in as a grey box with its ring, and the loaded share once known', async () => {
+    await open('Share', { chatType: 1, answerImageUrl: 'http://x/a.jpg' });
+    const picture = screen.getByLabelText('回答的图片');
+    expect(screen.getByTestId('share-answer-image').props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ width: 200, height: 150 })]),
+    );
+    // A server that sends no length: the ring alone.
+    await act(async () => {
+      fireEvent(picture, 'progress', { nativeEvent: { loaded: 500, total: 0 } });
+    });
+    expect(screen.queryByText(/%$/)).toBeNull();
+    await act(async () => {
+      fireEvent(picture, 'progress', { nativeEvent: { loaded: 30, total: 120 } });
+    });
+    expect(screen.getByText('25%')).toBeTruthy();
+    await act(async () => {
+      fireEvent(picture, 'load', { nativeEvent: { source: { width: 400, height: 300 } } });
+    });
+    expect(screen.queryByText('25%')).toBeNull();
+  });
+
   test('"微信" captures the card at 1.5 and shares it as a chat; a failed capture says so', async () => {
     const { platform } = await open('Share', { chatType: 1, answer: '答' });
     platform.viewCapture.failures.failNext('capturePng', new Error('blank'));

@@ -173,3 +173,30 @@ describe('WechatViewModel.isWechatInstalled', () => {
     expect(await t.vm.isWechatInstalled()).toBe(true);
   });
 });
+
+describe('WechatViewModel.shareImage with a newer share under way', () => {
+  test('an answer after a newer share was handed over belongs to the newer one only', async () => {
+    const t = make();
+    let first: boolean | undefined;
+    void t.vm.shareImage(PNG, 0).then((v) => (first = v));
+    await flush();
+    // Two seconds on, the long-picture page takes taps again and the user shares once more.
+    jest.advanceTimersByTime(2000);
+    const second = t.vm.shareImage(PNG, 1);
+    await flush();
+    t.sdk.respond({ type: 'share', errCode: 0 });
+    expect(await second).toBe(true);
+    expect(t.toasts).toEqual(['分享成功']);
+    await flush();
+    expect(first).toBeUndefined();
+    // The older share never heard back: it ends as unanswered, with nothing more shown.
+    const cap = logger.capture();
+    jest.advanceTimersByTime(1000);
+    await flush();
+    cap.stop();
+    expect(first).toBe(false);
+    expect(cap.lines()).toEqual(['分享超时，未收到回调']);
+    expect(t.toasts).toEqual(['分享成功']);
+    expect(t.sdk.listenerCount).toBe(0);
+  });
+});

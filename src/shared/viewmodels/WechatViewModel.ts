@@ -12,6 +12,8 @@ export const SHARE_DESCRIPTION = '阿暖AI助手，让科技为长辈服务';
 /** The one controller of the WeChat SDK: registration, the installed check and image shares. */
 export class WechatViewModel {
   private registered = false;
+  /** Counts handed-over shares; only the newest one takes WeChat's answers. */
+  private shareCount = 0;
 
   constructor(
     private readonly sdk: WechatSdk,
@@ -67,6 +69,7 @@ export class WechatViewModel {
       let done = false;
       let unsubscribe: (() => void) | null = null;
       let timer: ReturnType<Clock['setTimeout']> | null = null;
+      let ownNumber = 0;
       // The result is set once; whichever of listener, timer and error path comes first wins.
       const settle = (value: boolean) => {
         if (done) return;
@@ -77,7 +80,8 @@ export class WechatViewModel {
         resolve(value);
       };
       const onResponse = (r: WechatResponse) => {
-        if (r.type !== 'share' || done) return;
+        // WeChat answers the request it was handed last; an older share waits out its timer.
+        if (r.type !== 'share' || done || ownNumber !== this.shareCount) return;
         if (r.errCode === 0) {
           this.toast('分享成功');
           settle(true);
@@ -101,6 +105,7 @@ export class WechatViewModel {
           this.toast('请先安装微信');
           return settle(false);
         }
+        ownNumber = ++this.shareCount;
         unsubscribe = this.sdk.onResponse(onResponse);
         await this.sdk.shareImage({
           png,
