@@ -173,6 +173,51 @@ describe('voice messages', () => {
     short.vm.dispose();
   });
 
+  test('closing the chat while the microphone is explained or starting leaves no recording running', async () => {
+    // Closed while the explanation is up, then the user chose to go on.
+    const explained = make('14');
+    let answer!: (go: boolean) => void;
+    explained.explainMicrophone.mockImplementation(
+      () => new Promise<boolean>((resolve) => (answer = resolve)),
+    );
+    await explained.vm.open();
+    const first = explained.vm.startVoice();
+    await until(() => explained.explainMicrophone.mock.calls.length > 0);
+    explained.vm.dispose();
+    answer(true);
+    await first;
+    expect(explained.p.pcmRecorder.isRecording).toBe(false);
+
+    // Closed while the recorder was still starting.
+    const starting = make('15');
+    starting.p.permissions.status.set('microphone', 'granted');
+    const recorder = starting.p.pcmRecorder;
+    const realStart = recorder.start.bind(recorder);
+    let started!: () => void;
+    jest.spyOn(recorder, 'start').mockImplementation(async (onChunk: (c: ArrayBuffer) => void) => {
+      await new Promise<void>((resolve) => (started = resolve));
+      return realStart(onChunk);
+    });
+    await starting.vm.open();
+    const second = starting.vm.startVoice();
+    await until(() => started !== undefined);
+    starting.vm.dispose();
+    started();
+    await second;
+    expect(recorder.isRecording).toBe(false);
+  });
+
+  test('a second tap while the recorder starts does not start it twice', async () => {
+    const { p, vm } = make('16');
+    p.permissions.status.set('microphone', 'granted');
+    await vm.open();
+    await Promise.all([vm.startVoice(), vm.startVoice()]);
+    expect(p.pcmRecorder.callsOf('start')).toHaveLength(1);
+    expect(vm.state.recording).toBe(true);
+    await vm.stopVoice();
+    vm.dispose();
+  });
+
   test('recording stops by itself at the longest length and sends what it has', async () => {
     const { p, vm } = make('13');
     p.permissions.status.set('microphone', 'granted');

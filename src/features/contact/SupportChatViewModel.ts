@@ -99,6 +99,7 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
   private recordedBytes = 0;
   private local = 0;
   private disposed = false;
+  private starting = false;
 
   constructor(
     private readonly deps: SupportChatDeps,
@@ -195,15 +196,27 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
   }
 
   async startVoice(): Promise<void> {
-    if (this.state.recording || !this.token) return;
+    if (this.state.recording || this.starting || !this.token) return;
+    // A second tap while the microphone is explained or starting must not start it twice.
+    this.starting = true;
+    try {
+      await this._startVoice();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async _startVoice(): Promise<void> {
     const { permissions } = this.deps;
     if ((await permissions.check('microphone')) !== 'granted') {
-      if (!(await this.deps.explainMicrophone())) return;
+      if (!(await this.deps.explainMicrophone()) || this.disposed) return;
       if ((await permissions.request('microphone')) !== 'granted') {
         this.update({ notice: SupportChatTexts.noMicrophone });
         return;
       }
     }
+    // The chat may have closed while the permission was asked for.
+    if (this.disposed) return;
     this.chunks = [];
     this.recordedBytes = 0;
     try {
@@ -219,11 +232,18 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
           void this.stopVoice();
         },
       );
-      this.update({ recording: true, notice: null });
     } catch (e) {
       logger.error('客服录音失败: ' + String(e));
       this.update({ notice: SupportChatTexts.recordFailed });
+      return;
     }
+    if (this.disposed) {
+      // Closed while the recorder was starting: nobody is left to stop it.
+      this.chunks = [];
+      await this.deps.recorder.stop().catch(() => undefined);
+      return;
+    }
+    this.update({ recording: true, notice: null });
   }
 
   async stopVoice(): Promise<void> {
