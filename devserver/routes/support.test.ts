@@ -144,6 +144,21 @@ test('text and voice reach the staff socket; a scripted answer in test mode reac
   user.ws.close();
 });
 
+test("a socket opened after the last message read gets the staff answers given since, not the user's own", async () => {
+  const { token, conversationId } = await open('43');
+  const first = await call('POST', '/support/v1/messages', { token, kind: 'text', text: '在吗' });
+  const read = (first.body.message as { id: number }).id;
+  await call('POST', `/support/staff/api/conversations/${conversationId}/answer`, { text: '在的' });
+  await call('POST', '/support/v1/messages', { token, kind: 'text', text: '好的' });
+  const caughtUp = await socket(`${SUPPORT_SOCKET_PATH}?token=${token}&after=${read}`);
+  const plain = await socket(`${SUPPORT_SOCKET_PATH}?token=${token}`);
+  await until(() => caughtUp.frames.length >= 1);
+  expect(caughtUp.frames.map((f) => (f.message as { text: string }).text)).toEqual(['在的']);
+  expect(plain.frames).toEqual([]);
+  caughtUp.ws.close();
+  plain.ws.close();
+});
+
 test('a staff answer goes to that conversation only; its photo is served to the staff page', async () => {
   const a = await open('7');
   const b = await open('8');

@@ -240,6 +240,15 @@ export const supportRoutes: RouteModule = (app) => {
       set.delete(socket);
       if (!set.size) users.delete(conversation.id);
     });
+    // Staff answers given after the last message the app has read, before this socket was up.
+    const after = url.searchParams.get('after');
+    if (after !== null && /^\d{1,15}$/.test(after)) {
+      for (const m of messages(app.db, conversation.id)) {
+        if (m.sender === 'staff' && m.id > Number(after)) {
+          socket.send(JSON.stringify({ type: 'message', message: m }));
+        }
+      }
+    }
   });
 
   // The staff side answers only this machine: whoever sits at it is the support staff.

@@ -119,9 +119,18 @@ export class SupportApi {
     return (await this.request('photos', { method: 'POST', body: form })).message as SupportMessage;
   }
 
-  /** Staff answers as they come; answers the closer. `onClosed` runs when the socket ends. */
-  listen(token: string, onMessage: (m: SupportMessage) => void, onClosed: () => void): () => void {
-    const url = `${this.deps.baseUrl.replace(/^http/, 'ws')}/support/v1/socket?token=${encodeURIComponent(token)}`;
+  /**
+   * Staff answers as they come, starting with those after message `after` (the last one the
+   * app has read), so none given while the socket connects is missed. Answers the closer.
+   * `onClosed` runs when the socket ends.
+   */
+  listen(
+    token: string,
+    after: number,
+    onMessage: (m: SupportMessage) => void,
+    onClosed: () => void,
+  ): () => void {
+    const url = `${this.deps.baseUrl.replace(/^http/, 'ws')}/support/v1/socket?token=${encodeURIComponent(token)}&after=${after}`;
     const socket = this.deps.sockets.create(url);
     let closedByUs = false;
     socket.onmessage = (ev) => {

@@ -35,7 +35,7 @@ function make(customizedId?: string, sessions = new Map<string, string>(), expla
     },
     customizedId,
   );
-  return { p, vm, sessions, explainMicrophone };
+  return { p, vm, sessions, explainMicrophone, api };
 }
 
 const until = async (check: () => boolean) => {
@@ -87,6 +87,29 @@ test('reopening the chat in the same run goes on with the same conversation', as
   await again.vm.open();
   expect(again.vm.state.lines.map((l) => l.text)).toEqual(['第一句']);
   again.vm.dispose();
+});
+
+test('a staff answer given while the chat connects its live socket still appears', async () => {
+  const { vm, api } = make('4343');
+  const realOpen = api.open.bind(api);
+  jest.spyOn(api, 'open').mockImplementation(async (options) => {
+    const opened = await realOpen(options);
+    // Answered after the conversation was read and before the socket is up.
+    const res = await fetch(
+      `${server.url}/support/staff/api/conversations/${opened.conversationId}/answer`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ text: '您好，在的' }),
+      },
+    );
+    expect(res.status).toBe(200);
+    return opened;
+  });
+  await vm.open();
+  await until(() => vm.state.lines.length > 0);
+  expect(vm.state.lines.map((l) => [l.sender, l.text])).toEqual([['staff', '您好，在的']]);
+  vm.dispose();
 });
 
 test('a service that cannot be reached leaves the screen with its failure and a retry that works', async () => {

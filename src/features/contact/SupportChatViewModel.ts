@@ -135,8 +135,10 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
       if (this.disposed) return;
       this.token = conversation.token;
       this.deps.sessions.set(sessionKey, conversation.token);
+      const lastRead = conversation.messages.reduce((n, m) => Math.max(n, m.id), 0);
       this.stopListening = this.deps.api.listen(
         conversation.token,
+        lastRead,
         (m) => this.addLine(lineOf(m)),
         () => this.update({ notice: SupportChatTexts.disconnected }),
       );
