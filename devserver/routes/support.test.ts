@@ -1,4 +1,6 @@
 // The support chat stand-in: keys, conversations under their token, messages of each kind, live answers both ways.
+import http from 'node:http';
+
 import WebSocket from 'ws';
 
 import { sampleJpeg, sharedTestServer } from '../testing';
@@ -213,3 +215,40 @@ test.each<[string, Buffer, number | null]>([
 ])('wavSeconds: %s', (_n, b, seconds) => {
   expect(wavSeconds(b)).toBe(seconds);
 });
+
+/** A request from this machine addressed by the given Host header, as a page that rebound its name sends. */
+function requestAs(host: string, path: string, method = 'GET', body?: string) {
+  return new Promise<number>((resolve, reject) => {
+    const url = new URL(server.url + path);
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method,
+        headers: {
+          host,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+test.each<[string, string, string, string | undefined]>([
+  ['the page', 'GET', '/support/staff', undefined],
+  ['the conversations', 'GET', '/support/staff/api/conversations', undefined],
+  ['an answer', 'POST', '/support/staff/api/conversations/1/answer', '{"text":"x"}'],
+])(
+  'the staff side refuses %s to a request addressed to another name',
+  async (_n, method, path, body) => {
+    expect(await requestAs('staff.example.com:80', path, method, body)).toBe(403);
+    expect(await requestAs(new URL(server.url).host, '/support/staff', 'GET')).toBe(200);
+  },
+);
