@@ -122,6 +122,22 @@ test('a service that cannot be reached leaves the screen with its failure and a 
   vm.dispose();
 });
 
+test('a retry tapped twice opens one conversation socket, which closing the chat closes', async () => {
+  const { vm, api } = make('4444');
+  const closers: jest.Mock[] = [];
+  const realListen = api.listen.bind(api);
+  jest.spyOn(api, 'listen').mockImplementation((...args: Parameters<SupportApi['listen']>) => {
+    const close = jest.fn(realListen(...args));
+    closers.push(close);
+    return close;
+  });
+  await Promise.all([vm.open(), vm.open()]);
+  expect(vm.state.phase).toBe('open');
+  vm.dispose();
+  expect(closers).toHaveLength(1);
+  expect(closers[0]).toHaveBeenCalledTimes(1);
+});
+
 test("a refused message stays in the list marked unsent, with the service's reason", async () => {
   const { vm } = make('6');
   await vm.open();

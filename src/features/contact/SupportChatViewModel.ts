@@ -100,6 +100,7 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
   private local = 0;
   private disposed = false;
   private starting = false;
+  private opening: Promise<void> | null = null;
 
   constructor(
     private readonly deps: SupportChatDeps,
@@ -121,7 +122,15 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
     this.update({ lines: [...this.state.lines, line] });
   }
 
-  async open(): Promise<void> {
+  /** Opens the conversation; a second call while one is on its way joins it. */
+  open(): Promise<void> {
+    this.opening ??= this._open().finally(() => (this.opening = null));
+    return this.opening;
+  }
+
+  private async _open(): Promise<void> {
+    // Open already: nothing to do (its socket would otherwise be left behind).
+    if (this.stopListening) return;
     this.update({ phase: 'opening', notice: null });
     const sessionKey = this.customizedId ?? '';
     try {
