@@ -13,7 +13,12 @@ import {
 const server = sharedTestServer();
 const KEY = '0123456789abcdef0123456789abcdef';
 
-function make(customizedId?: string, sessions = new Map<string, string>(), explain = true) {
+function make(
+  customizedId?: string,
+  sessions = new Map<string, string>(),
+  explain = true,
+  editPhotos = false,
+) {
   const p = createFakePlatform();
   const api = new SupportApi({
     baseUrl: server.url,
@@ -32,6 +37,7 @@ function make(customizedId?: string, sessions = new Map<string, string>(), expla
       permissions: p.permissions,
       picker: p.imagePicker,
       explainMicrophone,
+      editPhotos,
     },
     customizedId,
   );
@@ -160,6 +166,17 @@ test('a photo from the gallery goes to the conversation; a cancelled pick sends 
     ['photo', 'sent', 'file:///tmp/p.jpg'],
   ]);
   expect(p.imagePicker.callsOf('pick')).toEqual([['gallery'], ['gallery']]);
+  vm.dispose();
+});
+
+test.each<[string, boolean, unknown[]]>([
+  ['a look that lets photos be edited offers the editor', true, ['gallery', { edit: true }]],
+  ['a look that does not picks the photo as it is', false, ['gallery']],
+])('%s', async (_n, editPhotos, call) => {
+  const { p, vm } = make('17', new Map(), true, editPhotos);
+  await vm.open();
+  await vm.sendPhoto();
+  expect(p.imagePicker.callsOf('pick')).toEqual([call]);
   vm.dispose();
 });
 

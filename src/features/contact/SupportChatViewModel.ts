@@ -90,6 +90,8 @@ export interface SupportChatDeps {
   picker: ImagePicker;
   /** The microphone explanation; true when the user chose to go on. */
   explainMicrophone(): Promise<boolean>;
+  /** The chat's look lets the user edit a photo before it is sent. */
+  editPhotos: boolean;
 }
 
 export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
@@ -192,7 +194,9 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
   async sendPhoto(): Promise<void> {
     let picked;
     try {
-      picked = await this.deps.picker.pick('gallery');
+      picked = await (this.deps.editPhotos
+        ? this.deps.picker.pick('gallery', { edit: true })
+        : this.deps.picker.pick('gallery'));
     } catch (e) {
       logger.error('选择客服图片失败: ' + String(e));
       this.update({ notice: SupportChatTexts.pickFailed });
