@@ -2,6 +2,7 @@
 import { sampleJpeg, sharedTestServer } from '../../../devserver/testing';
 import { createFakePlatform } from '../../platform/testing';
 import { NodeWebSocketFactory } from '../../platform/testing/nodeWebSocket';
+import type { WebSocketLike } from '../../platform/types';
 import { SupportApi } from './SupportApi';
 import {
   MAX_VOICE_SECONDS,
@@ -13,6 +14,18 @@ import {
 const server = sharedTestServer();
 const KEY = '0123456789abcdef0123456789abcdef';
 
+/** Every socket the chats of a test opened, to drop one as a network would. */
+const opened: WebSocketLike[] = [];
+const sockets = new NodeWebSocketFactory();
+const watchedSockets = {
+  supportsHeaders: sockets.supportsHeaders,
+  create: (url: string) => {
+    const s = sockets.create(url);
+    opened.push(s);
+    return s;
+  },
+};
+
 function make(
   customizedId?: string,
   sessions = new Map<string, string>(),
@@ -23,7 +36,7 @@ function make(
   const api = new SupportApi({
     baseUrl: server.url,
     fetch: (input, init) => fetch(input, init),
-    sockets: new NodeWebSocketFactory(),
+    sockets: watchedSockets,
     multipartFile: async () =>
       new Blob([new Uint8Array(sampleJpeg(64, 48))], { type: 'image/jpeg' }),
   });
@@ -116,6 +129,32 @@ test('a staff answer given while the chat connects its live socket still appears
   await until(() => vm.state.lines.length > 0);
   expect(vm.state.lines.map((l) => [l.sender, l.text])).toEqual([['staff', '您好，在的']]);
   vm.dispose();
+});
+
+test('a dropped live socket connects again and brings the staff answers given meanwhile', async () => {
+  const { vm } = make('4545');
+  opened.length = 0;
+  await vm.open();
+  await until(() => opened[0]?.readyState === 1);
+  const conversationId = (await conversations()).find((c) => c.customizedId === '4545')!.id;
+  // The network drops the socket, not the chat.
+  opened[0].close();
+  await until(() => vm.state.notice === SupportChatTexts.reconnecting);
+  expect(vm.state.notice).toBe(SupportChatTexts.reconnecting);
+  await fetch(`${server.url}/support/staff/api/conversations/${conversationId}/answer`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ text: '刚才断线了，现在好了' }),
+  });
+  await until(() => vm.state.lines.length > 0 && vm.state.notice === null);
+  expect(vm.state.lines.map((l) => [l.sender, l.text])).toEqual([
+    ['staff', '刚才断线了，现在好了'],
+  ]);
+  expect(vm.state.notice).toBeNull();
+  expect(opened).toHaveLength(2);
+  vm.dispose();
+  await until(() => opened[1].readyState === 3);
+  expect(opened[1].readyState).toBe(3);
 });
 
 test('a service that cannot be reached leaves the screen with its failure and a retry that works', async () => {

@@ -32,7 +32,14 @@ export const SupportChatTexts = Object.freeze({
   recordFailed: '录音失败，请再试一次',
   pickFailed: '选择图片失败，请再试一次',
   disconnected: '与客服的连接断开了，请返回后重新进入',
+  reconnecting: '与客服的连接断开了，正在重新连接…',
 });
+
+/** The live socket is tried again after a drop, waiting longer each time up to this. */
+const RETRY_FIRST_MS = 500;
+const RETRY_MAX_MS = 30_000;
+/** The service's close code for a conversation it does not know (any more). */
+const UNKNOWN_CONVERSATION = 4401;
 
 const SAMPLE_RATE = 16000;
 const BYTES_PER_SECOND = SAMPLE_RATE * 2;
@@ -103,6 +110,10 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
   private disposed = false;
   private starting = false;
   private opening: Promise<void> | null = null;
+  /** The highest message id read from the service, for catching up after a reconnect. */
+  private lastRead = 0;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly deps: SupportChatDeps,
@@ -146,18 +157,45 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
       if (this.disposed) return;
       this.token = conversation.token;
       this.deps.sessions.set(sessionKey, conversation.token);
-      const lastRead = conversation.messages.reduce((n, m) => Math.max(n, m.id), 0);
-      this.stopListening = this.deps.api.listen(
-        conversation.token,
-        lastRead,
-        (m) => this.addLine(lineOf(m)),
-        () => this.update({ notice: SupportChatTexts.disconnected }),
-      );
+      this.lastRead = conversation.messages.reduce((n, m) => Math.max(n, m.id), 0);
+      this._listen(conversation.token);
       this.update({ phase: 'open', lines: conversation.messages.map(lineOf) });
     } catch (e) {
       logger.error('打开客服会话失败: ' + String(e));
       this.update({ phase: 'failed' });
     }
+  }
+
+  /** The live socket, from the last message read: a drop is answered by connecting again. */
+  private _listen(token: string): void {
+    this.stopListening = this.deps.api.listen(
+      token,
+      this.lastRead,
+      (m) => {
+        this.lastRead = Math.max(this.lastRead, m.id);
+        this.addLine(lineOf(m));
+      },
+      (code) => this._dropped(token, code),
+      () => {
+        this.retries = 0;
+        if (this.state.notice === SupportChatTexts.reconnecting) this.update({ notice: null });
+      },
+    );
+  }
+
+  private _dropped(token: string, code?: number): void {
+    if (this.disposed) return;
+    if (code === UNKNOWN_CONVERSATION) {
+      this.update({ notice: SupportChatTexts.disconnected });
+      return;
+    }
+    this.update({ notice: SupportChatTexts.reconnecting });
+    const delay = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** this.retries);
+    this.retries += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.disposed) this._listen(token);
+    }, delay);
   }
 
   private async send(
@@ -169,7 +207,8 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
     this.local += 1;
     const key = `local${this.local}`;
     this.addLine({ ...line, key, status: 'sending' });
-    this.update({ notice: null });
+    // What the connection is doing stays said until it changes.
+    if (this.state.notice !== SupportChatTexts.reconnecting) this.update({ notice: null });
     try {
       const sent = await post(token);
       this.setLine(key, { key: `m${sent.id}`, status: 'sent', duration: sent.duration });
@@ -286,6 +325,8 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
   dispose(): void {
     if (this.state.recording) void this.deps.recorder.stop().catch(() => undefined);
     this.disposed = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.stopListening?.();
     this.stopListening = null;
   }
