@@ -1,4 +1,6 @@
 // The support chat stand-in: keys, conversations under their token, messages of each kind, live answers both ways.
+import http from 'node:http';
+
 import WebSocket from 'ws';
 
 import { sampleJpeg, sharedTestServer } from '../testing';
@@ -144,6 +146,21 @@ test('text and voice reach the staff socket; a scripted answer in test mode reac
   user.ws.close();
 });
 
+test("a socket opened after the last message read gets the staff answers given since, not the user's own", async () => {
+  const { token, conversationId } = await open('43');
+  const first = await call('POST', '/support/v1/messages', { token, kind: 'text', text: '在吗' });
+  const read = (first.body.message as { id: number }).id;
+  await call('POST', `/support/staff/api/conversations/${conversationId}/answer`, { text: '在的' });
+  await call('POST', '/support/v1/messages', { token, kind: 'text', text: '好的' });
+  const caughtUp = await socket(`${SUPPORT_SOCKET_PATH}?token=${token}&after=${read}`);
+  const plain = await socket(`${SUPPORT_SOCKET_PATH}?token=${token}`);
+  await until(() => caughtUp.frames.length >= 1);
+  expect(caughtUp.frames.map((f) => (f.message as { text: string }).text)).toEqual(['在的']);
+  expect(plain.frames).toEqual([]);
+  caughtUp.ws.close();
+  plain.ws.close();
+});
+
 test('a staff answer goes to that conversation only; its photo is served to the staff page', async () => {
   const a = await open('7');
   const b = await open('8');
@@ -198,3 +215,40 @@ test.each<[string, Buffer, number | null]>([
 ])('wavSeconds: %s', (_n, b, seconds) => {
   expect(wavSeconds(b)).toBe(seconds);
 });
+
+/** A request from this machine addressed by the given Host header, as a page that rebound its name sends. */
+function requestAs(host: string, path: string, method = 'GET', body?: string) {
+  return new Promise<number>((resolve, reject) => {
+    const url = new URL(server.url + path);
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method,
+        headers: {
+          host,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+test.each<[string, string, string, string | undefined]>([
+  ['the page', 'GET', '/support/staff', undefined],
+  ['the conversations', 'GET', '/support/staff/api/conversations', undefined],
+  ['an answer', 'POST', '/support/staff/api/conversations/1/answer', '{"text":"x"}'],
+])(
+  'the staff side refuses %s to a request addressed to another name',
+  async (_n, method, path, body) => {
+    expect(await requestAs('staff.example.com:80', path, method, body)).toBe(403);
+    expect(await requestAs(new URL(server.url).host, '/support/staff', 'GET')).toBe(200);
+  },
+);

@@ -6,7 +6,7 @@ import type { RouteModule } from '../app';
 import { detectImage } from '../files/images';
 import { boundaryOf, parseMultipart } from '../files/multipart';
 import type { Ctx } from '../http';
-import { isLoopbackHostname } from '../loopback';
+import { isLoopbackHostHeader, isLoopbackHostname } from '../loopback';
 import {
   addMessage,
   conversationForToken,
@@ -79,8 +79,10 @@ export function wavSeconds(b: Buffer): number | null {
   return null;
 }
 
+// From this machine and addressed to it by a loopback name: a page elsewhere whose name was
+// rebound to this machine's address reaches it from loopback too, but under its own name.
 const fromThisMachine = (req: IncomingMessage) =>
-  isLoopbackHostname(req.socket.remoteAddress ?? '');
+  isLoopbackHostname(req.socket.remoteAddress ?? '') && isLoopbackHostHeader(req.headers.host);
 
 export const supportRoutes: RouteModule = (app) => {
   const r = app.router;
@@ -240,6 +242,15 @@ export const supportRoutes: RouteModule = (app) => {
       set.delete(socket);
       if (!set.size) users.delete(conversation.id);
     });
+    // Staff answers given after the last message the app has read, before this socket was up.
+    const after = url.searchParams.get('after');
+    if (after !== null && /^\d{1,15}$/.test(after)) {
+      for (const m of messages(app.db, conversation.id)) {
+        if (m.sender === 'staff' && m.id > Number(after)) {
+          socket.send(JSON.stringify({ type: 'message', message: m }));
+        }
+      }
+    }
   });
 
   // The staff side answers only this machine: whoever sits at it is the support staff.

@@ -26,6 +26,8 @@ export const STAFF_PAGE = `<!doctype html>
   input { flex: 1; min-height: 44px; padding: 0 12px; font: inherit; border: 1px solid #aaa; border-radius: 8px; }
   form button { min-width: 96px; min-height: 48px; font: inherit; color: #fff; background: #c2410c; border: 0; border-radius: 8px; }
   p.empty { padding: 24px; color: #555; }
+  #status { margin: 0; padding: 0 12px; background: #fff; color: #b91c1c; }
+  #status:not(:empty) { padding-bottom: 12px; }
 </style>
 </head>
 <body>
@@ -39,6 +41,7 @@ export const STAFF_PAGE = `<!doctype html>
       <input id="text" autocomplete="off" placeholder="输入回复，按回车发送" disabled>
       <button type="submit" disabled>发送</button>
     </form>
+    <p id="status" role="alert"></p>
   </section>
 </main>
 <script>
@@ -50,6 +53,7 @@ export const STAFF_PAGE = `<!doctype html>
   const form = document.getElementById('answer');
   const input = document.getElementById('text');
   const send = form.querySelector('button');
+  const status = document.getElementById('status');
 
   const who = (c) => (c.customizedId ? '用户 ' + c.customizedId : '访客') + ' · 会话 ' + c.id;
   const label = (m) =>
@@ -108,11 +112,23 @@ export const STAFF_PAGE = `<!doctype html>
     const text = input.value.trim();
     if (!current || !text) return;
     send.disabled = true;
-    const res = await fetch('/support/staff/api/conversations/' + current.id + '/answer', {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ text }),
-    });
-    send.disabled = false;
-    if (res.ok) input.value = '';
+    // A failed answer keeps its text, says why and leaves the button usable.
+    try {
+      const res = await fetch('/support/staff/api/conversations/' + current.id + '/answer', {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ text }),
+      });
+      if (res.ok) {
+        input.value = '';
+        status.textContent = '';
+      } else {
+        const body = await res.json().catch(() => null);
+        status.textContent = '发送失败：' + (body && typeof body.error === 'string' ? body.error : res.status);
+      }
+    } catch (err) {
+      status.textContent = '发送失败：连不上开发后端，请稍后再试';
+    } finally {
+      send.disabled = !current;
+    }
   };
 
   function live() {

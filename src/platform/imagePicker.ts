@@ -4,12 +4,13 @@ import * as ExpoImagePicker from 'expo-image-picker';
 import type { ImagePicker } from './types';
 
 export const imagePicker: ImagePicker = {
-  async pick(source) {
+  async pick(source, { edit = false } = {}) {
     const options: ExpoImagePicker.ImagePickerOptions = {
       mediaTypes: ['images'],
       quality: 1,
       exif: false,
       allowsMultipleSelection: false,
+      allowsEditing: edit,
     };
     const result =
       source === 'camera'

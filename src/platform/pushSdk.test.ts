@@ -74,6 +74,16 @@ test('an arrival reaches only the received handlers, a tap only the opened ones'
   expect(listeners.notification).toHaveLength(1);
 });
 
+test('a notification swiped away is neither an arrival nor a tap', () => {
+  const sdk = createDevicePushSdk(MODULES);
+  const seen: string[] = [];
+  sdk.addNotificationReceivedListener((m) => seen.push(`received ${String(m.messageID)}`));
+  sdk.addNotificationOpenedListener((m) => seen.push(`opened ${String(m.messageID)}`));
+  fire('notification', { messageID: '1', notificationEventType: 'notificationArrived' });
+  fire('notification', { messageID: '1', notificationEventType: 'notificationDismissed' });
+  expect(seen).toEqual(['received 1']);
+});
+
 test.each<[string, object, 'resolves' | 'rejects']>([
   ['code 0 is success', { code: 0 }, 'resolves'],
   ['another code is a failure', { code: 6002 }, 'rejects'],

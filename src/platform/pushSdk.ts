@@ -34,14 +34,17 @@ export function createDevicePushSdk(modules: Record<string, unknown> = NativeMod
   let sequence = 0;
   const pendingAliases = new Map<number, (answer: AliasAnswer) => void>();
 
-  // One module listener per kind; the module reports arrival and tap through the same event.
+  // One module listener per kind; the module reports arrival, tap and swipe-away through the
+  // same event, and a swipe-away is neither an arrival (no second chime) nor a tap.
   const subscribe = () => {
     if (subscribed || !modules.JPushModule) return;
     subscribed = true;
     JPush.addNotificationListener((event) => {
       const message = event as unknown as NotificationEvent;
-      const target = message.notificationEventType === 'notificationOpened' ? opened : received;
-      for (const h of [...target]) h(message);
+      const type = message.notificationEventType;
+      const target =
+        type === 'notificationArrived' ? received : type === 'notificationOpened' ? opened : null;
+      for (const h of [...(target ?? [])]) h(message);
     });
     JPush.addCustomMessageListener((message) => {
       for (const h of [...custom]) h(message as unknown as PushMessage);

@@ -122,8 +122,8 @@ export interface PickedImage {
 }
 
 export interface ImagePicker {
-  /** Answers null when the user cancelled. */
-  pick(source: 'camera' | 'gallery'): Promise<PickedImage | null>;
+  /** Answers null when the user cancelled. With `edit` the user may crop it first, where the device can. */
+  pick(source: 'camera' | 'gallery', options?: { edit?: boolean }): Promise<PickedImage | null>;
 }
 
 /** What a picture file holds: its pixel size and its length in bytes. */

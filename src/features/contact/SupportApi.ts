@@ -119,9 +119,20 @@ export class SupportApi {
     return (await this.request('photos', { method: 'POST', body: form })).message as SupportMessage;
   }
 
-  /** Staff answers as they come; answers the closer. `onClosed` runs when the socket ends. */
-  listen(token: string, onMessage: (m: SupportMessage) => void, onClosed: () => void): () => void {
-    const url = `${this.deps.baseUrl.replace(/^http/, 'ws')}/support/v1/socket?token=${encodeURIComponent(token)}`;
+  /**
+   * Staff answers as they come, starting with those after message `after` (the last one the
+   * app has read), so none given while the socket connects is missed. Answers the closer.
+   * `onClosed` runs when the socket ends other than by the closer, with its close code;
+   * `onOpen` once it is up.
+   */
+  listen(
+    token: string,
+    after: number,
+    onMessage: (m: SupportMessage) => void,
+    onClosed: (code?: number) => void,
+    onOpen?: () => void,
+  ): () => void {
+    const url = `${this.deps.baseUrl.replace(/^http/, 'ws')}/support/v1/socket?token=${encodeURIComponent(token)}&after=${after}`;
     const socket = this.deps.sockets.create(url);
     let closedByUs = false;
     socket.onmessage = (ev) => {
@@ -132,9 +143,10 @@ export class SupportApi {
         // Not a frame of this service.
       }
     };
+    socket.onopen = () => onOpen?.();
     socket.onerror = () => undefined;
-    socket.onclose = () => {
-      if (!closedByUs) onClosed();
+    socket.onclose = (ev) => {
+      if (!closedByUs) onClosed(ev.code);
     };
     return () => {
       closedByUs = true;

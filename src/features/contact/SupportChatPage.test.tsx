@@ -55,7 +55,7 @@ function fakeApi() {
       }
       return message('user', text);
     }),
-    listen: (_t: string, onMessage: (m: SupportMessage) => void) => {
+    listen: (_t: string, _after: number, onMessage: (m: SupportMessage) => void) => {
       deliver = onMessage;
       return () => (deliver = null);
     },

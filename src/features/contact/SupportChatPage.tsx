@@ -117,10 +117,11 @@ export function SupportChatPage() {
           permissions: container.platform.permissions,
           picker: container.platform.imagePicker,
           explainMicrophone: () => PermissionExplanationDialog.show(screen, 'microphone'),
+          editPhotos: look.enablePhotoLibraryEdit,
         },
         customizedId,
       ),
-    [api, container, sessions, customizedId, screen],
+    [api, container, sessions, customizedId, screen, look.enablePhotoLibraryEdit],
   );
   const state = useSnapshot(vm);
   const [draft, setDraft] = useState('');

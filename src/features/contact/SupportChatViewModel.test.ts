@@ -2,6 +2,7 @@
 import { sampleJpeg, sharedTestServer } from '../../../devserver/testing';
 import { createFakePlatform } from '../../platform/testing';
 import { NodeWebSocketFactory } from '../../platform/testing/nodeWebSocket';
+import type { WebSocketLike } from '../../platform/types';
 import { SupportApi } from './SupportApi';
 import {
   MAX_VOICE_SECONDS,
@@ -13,12 +14,29 @@ import {
 const server = sharedTestServer();
 const KEY = '0123456789abcdef0123456789abcdef';
 
-function make(customizedId?: string, sessions = new Map<string, string>(), explain = true) {
+/** Every socket the chats of a test opened, to drop one as a network would. */
+const opened: WebSocketLike[] = [];
+const sockets = new NodeWebSocketFactory();
+const watchedSockets = {
+  supportsHeaders: sockets.supportsHeaders,
+  create: (url: string) => {
+    const s = sockets.create(url);
+    opened.push(s);
+    return s;
+  },
+};
+
+function make(
+  customizedId?: string,
+  sessions = new Map<string, string>(),
+  explain = true,
+  editPhotos = false,
+) {
   const p = createFakePlatform();
   const api = new SupportApi({
     baseUrl: server.url,
     fetch: (input, init) => fetch(input, init),
-    sockets: new NodeWebSocketFactory(),
+    sockets: watchedSockets,
     multipartFile: async () =>
       new Blob([new Uint8Array(sampleJpeg(64, 48))], { type: 'image/jpeg' }),
   });
@@ -32,10 +50,11 @@ function make(customizedId?: string, sessions = new Map<string, string>(), expla
       permissions: p.permissions,
       picker: p.imagePicker,
       explainMicrophone,
+      editPhotos,
     },
     customizedId,
   );
-  return { p, vm, sessions, explainMicrophone };
+  return { p, vm, sessions, explainMicrophone, api };
 }
 
 const until = async (check: () => boolean) => {
@@ -89,6 +108,55 @@ test('reopening the chat in the same run goes on with the same conversation', as
   again.vm.dispose();
 });
 
+test('a staff answer given while the chat connects its live socket still appears', async () => {
+  const { vm, api } = make('4343');
+  const realOpen = api.open.bind(api);
+  jest.spyOn(api, 'open').mockImplementation(async (options) => {
+    const opened = await realOpen(options);
+    // Answered after the conversation was read and before the socket is up.
+    const res = await fetch(
+      `${server.url}/support/staff/api/conversations/${opened.conversationId}/answer`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ text: '您好，在的' }),
+      },
+    );
+    expect(res.status).toBe(200);
+    return opened;
+  });
+  await vm.open();
+  await until(() => vm.state.lines.length > 0);
+  expect(vm.state.lines.map((l) => [l.sender, l.text])).toEqual([['staff', '您好，在的']]);
+  vm.dispose();
+});
+
+test('a dropped live socket connects again and brings the staff answers given meanwhile', async () => {
+  const { vm } = make('4545');
+  opened.length = 0;
+  await vm.open();
+  await until(() => opened[0]?.readyState === 1);
+  const conversationId = (await conversations()).find((c) => c.customizedId === '4545')!.id;
+  // The network drops the socket, not the chat.
+  opened[0].close();
+  await until(() => vm.state.notice === SupportChatTexts.reconnecting);
+  expect(vm.state.notice).toBe(SupportChatTexts.reconnecting);
+  await fetch(`${server.url}/support/staff/api/conversations/${conversationId}/answer`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ text: '刚才断线了，现在好了' }),
+  });
+  await until(() => vm.state.lines.length > 0 && vm.state.notice === null);
+  expect(vm.state.lines.map((l) => [l.sender, l.text])).toEqual([
+    ['staff', '刚才断线了，现在好了'],
+  ]);
+  expect(vm.state.notice).toBeNull();
+  expect(opened).toHaveLength(2);
+  vm.dispose();
+  await until(() => opened[1].readyState === 3);
+  expect(opened[1].readyState).toBe(3);
+});
+
 test('a service that cannot be reached leaves the screen with its failure and a retry that works', async () => {
   const { vm } = make('5');
   server.control.failNext('/support/v1/conversations', { mode: 'status', status: 503 });
@@ -97,6 +165,22 @@ test('a service that cannot be reached leaves the screen with its failure and a 
   await vm.open();
   expect(vm.state.phase).toBe('open');
   vm.dispose();
+});
+
+test('a retry tapped twice opens one conversation socket, which closing the chat closes', async () => {
+  const { vm, api } = make('4444');
+  const closers: jest.Mock[] = [];
+  const realListen = api.listen.bind(api);
+  jest.spyOn(api, 'listen').mockImplementation((...args: Parameters<SupportApi['listen']>) => {
+    const close = jest.fn(realListen(...args));
+    closers.push(close);
+    return close;
+  });
+  await Promise.all([vm.open(), vm.open()]);
+  expect(vm.state.phase).toBe('open');
+  vm.dispose();
+  expect(closers).toHaveLength(1);
+  expect(closers[0]).toHaveBeenCalledTimes(1);
 });
 
 test("a refused message stays in the list marked unsent, with the service's reason", async () => {
@@ -121,6 +205,17 @@ test('a photo from the gallery goes to the conversation; a cancelled pick sends 
     ['photo', 'sent', 'file:///tmp/p.jpg'],
   ]);
   expect(p.imagePicker.callsOf('pick')).toEqual([['gallery'], ['gallery']]);
+  vm.dispose();
+});
+
+test.each<[string, boolean, unknown[]]>([
+  ['a look that lets photos be edited offers the editor', true, ['gallery', { edit: true }]],
+  ['a look that does not picks the photo as it is', false, ['gallery']],
+])('%s', async (_n, editPhotos, call) => {
+  const { p, vm } = make('17', new Map(), true, editPhotos);
+  await vm.open();
+  await vm.sendPhoto();
+  expect(p.imagePicker.callsOf('pick')).toEqual([call]);
   vm.dispose();
 });
 
@@ -171,6 +266,51 @@ describe('voice messages', () => {
     expect(short.vm.state.notice).toBe(SupportChatTexts.tooShort);
     expect(short.vm.state.lines).toEqual([]);
     short.vm.dispose();
+  });
+
+  test('closing the chat while the microphone is explained or starting leaves no recording running', async () => {
+    // Closed while the explanation is up, then the user chose to go on.
+    const explained = make('14');
+    let answer!: (go: boolean) => void;
+    explained.explainMicrophone.mockImplementation(
+      () => new Promise<boolean>((resolve) => (answer = resolve)),
+    );
+    await explained.vm.open();
+    const first = explained.vm.startVoice();
+    await until(() => explained.explainMicrophone.mock.calls.length > 0);
+    explained.vm.dispose();
+    answer(true);
+    await first;
+    expect(explained.p.pcmRecorder.isRecording).toBe(false);
+
+    // Closed while the recorder was still starting.
+    const starting = make('15');
+    starting.p.permissions.status.set('microphone', 'granted');
+    const recorder = starting.p.pcmRecorder;
+    const realStart = recorder.start.bind(recorder);
+    let started!: () => void;
+    jest.spyOn(recorder, 'start').mockImplementation(async (onChunk: (c: ArrayBuffer) => void) => {
+      await new Promise<void>((resolve) => (started = resolve));
+      return realStart(onChunk);
+    });
+    await starting.vm.open();
+    const second = starting.vm.startVoice();
+    await until(() => started !== undefined);
+    starting.vm.dispose();
+    started();
+    await second;
+    expect(recorder.isRecording).toBe(false);
+  });
+
+  test('a second tap while the recorder starts does not start it twice', async () => {
+    const { p, vm } = make('16');
+    p.permissions.status.set('microphone', 'granted');
+    await vm.open();
+    await Promise.all([vm.startVoice(), vm.startVoice()]);
+    expect(p.pcmRecorder.callsOf('start')).toHaveLength(1);
+    expect(vm.state.recording).toBe(true);
+    await vm.stopVoice();
+    vm.dispose();
   });
 
   test('recording stops by itself at the longest length and sends what it has', async () => {

@@ -32,7 +32,14 @@ export const SupportChatTexts = Object.freeze({
   recordFailed: '录音失败，请再试一次',
   pickFailed: '选择图片失败，请再试一次',
   disconnected: '与客服的连接断开了，请返回后重新进入',
+  reconnecting: '与客服的连接断开了，正在重新连接…',
 });
+
+/** The live socket is tried again after a drop, waiting longer each time up to this. */
+const RETRY_FIRST_MS = 500;
+const RETRY_MAX_MS = 30_000;
+/** The service's close code for a conversation it does not know (any more). */
+const UNKNOWN_CONVERSATION = 4401;
 
 const SAMPLE_RATE = 16000;
 const BYTES_PER_SECOND = SAMPLE_RATE * 2;
@@ -90,6 +97,8 @@ export interface SupportChatDeps {
   picker: ImagePicker;
   /** The microphone explanation; true when the user chose to go on. */
   explainMicrophone(): Promise<boolean>;
+  /** The chat's look lets the user edit a photo before it is sent. */
+  editPhotos: boolean;
 }
 
 export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
@@ -99,6 +108,12 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
   private recordedBytes = 0;
   private local = 0;
   private disposed = false;
+  private starting = false;
+  private opening: Promise<void> | null = null;
+  /** The highest message id read from the service, for catching up after a reconnect. */
+  private lastRead = 0;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly deps: SupportChatDeps,
@@ -120,7 +135,15 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
     this.update({ lines: [...this.state.lines, line] });
   }
 
-  async open(): Promise<void> {
+  /** Opens the conversation; a second call while one is on its way joins it. */
+  open(): Promise<void> {
+    this.opening ??= this._open().finally(() => (this.opening = null));
+    return this.opening;
+  }
+
+  private async _open(): Promise<void> {
+    // Open already: nothing to do (its socket would otherwise be left behind).
+    if (this.stopListening) return;
     this.update({ phase: 'opening', notice: null });
     const sessionKey = this.customizedId ?? '';
     try {
@@ -134,16 +157,45 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
       if (this.disposed) return;
       this.token = conversation.token;
       this.deps.sessions.set(sessionKey, conversation.token);
-      this.stopListening = this.deps.api.listen(
-        conversation.token,
-        (m) => this.addLine(lineOf(m)),
-        () => this.update({ notice: SupportChatTexts.disconnected }),
-      );
+      this.lastRead = conversation.messages.reduce((n, m) => Math.max(n, m.id), 0);
+      this._listen(conversation.token);
       this.update({ phase: 'open', lines: conversation.messages.map(lineOf) });
     } catch (e) {
       logger.error('打开客服会话失败: ' + String(e));
       this.update({ phase: 'failed' });
     }
+  }
+
+  /** The live socket, from the last message read: a drop is answered by connecting again. */
+  private _listen(token: string): void {
+    this.stopListening = this.deps.api.listen(
+      token,
+      this.lastRead,
+      (m) => {
+        this.lastRead = Math.max(this.lastRead, m.id);
+        this.addLine(lineOf(m));
+      },
+      (code) => this._dropped(token, code),
+      () => {
+        this.retries = 0;
+        if (this.state.notice === SupportChatTexts.reconnecting) this.update({ notice: null });
+      },
+    );
+  }
+
+  private _dropped(token: string, code?: number): void {
+    if (this.disposed) return;
+    if (code === UNKNOWN_CONVERSATION) {
+      this.update({ notice: SupportChatTexts.disconnected });
+      return;
+    }
+    this.update({ notice: SupportChatTexts.reconnecting });
+    const delay = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** this.retries);
+    this.retries += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.disposed) this._listen(token);
+    }, delay);
   }
 
   private async send(
@@ -155,7 +207,8 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
     this.local += 1;
     const key = `local${this.local}`;
     this.addLine({ ...line, key, status: 'sending' });
-    this.update({ notice: null });
+    // What the connection is doing stays said until it changes.
+    if (this.state.notice !== SupportChatTexts.reconnecting) this.update({ notice: null });
     try {
       const sent = await post(token);
       this.setLine(key, { key: `m${sent.id}`, status: 'sent', duration: sent.duration });
@@ -180,7 +233,9 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
   async sendPhoto(): Promise<void> {
     let picked;
     try {
-      picked = await this.deps.picker.pick('gallery');
+      picked = await (this.deps.editPhotos
+        ? this.deps.picker.pick('gallery', { edit: true })
+        : this.deps.picker.pick('gallery'));
     } catch (e) {
       logger.error('选择客服图片失败: ' + String(e));
       this.update({ notice: SupportChatTexts.pickFailed });
@@ -195,15 +250,27 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
   }
 
   async startVoice(): Promise<void> {
-    if (this.state.recording || !this.token) return;
+    if (this.state.recording || this.starting || !this.token) return;
+    // A second tap while the microphone is explained or starting must not start it twice.
+    this.starting = true;
+    try {
+      await this._startVoice();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async _startVoice(): Promise<void> {
     const { permissions } = this.deps;
     if ((await permissions.check('microphone')) !== 'granted') {
-      if (!(await this.deps.explainMicrophone())) return;
+      if (!(await this.deps.explainMicrophone()) || this.disposed) return;
       if ((await permissions.request('microphone')) !== 'granted') {
         this.update({ notice: SupportChatTexts.noMicrophone });
         return;
       }
     }
+    // The chat may have closed while the permission was asked for.
+    if (this.disposed) return;
     this.chunks = [];
     this.recordedBytes = 0;
     try {
@@ -219,11 +286,18 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
           void this.stopVoice();
         },
       );
-      this.update({ recording: true, notice: null });
     } catch (e) {
       logger.error('客服录音失败: ' + String(e));
       this.update({ notice: SupportChatTexts.recordFailed });
+      return;
     }
+    if (this.disposed) {
+      // Closed while the recorder was starting: nobody is left to stop it.
+      this.chunks = [];
+      await this.deps.recorder.stop().catch(() => undefined);
+      return;
+    }
+    this.update({ recording: true, notice: null });
   }
 
   async stopVoice(): Promise<void> {
@@ -251,6 +325,8 @@ export class SupportChatViewModel extends SnapshotHolder<SupportChatState> {
   dispose(): void {
     if (this.state.recording) void this.deps.recorder.stop().catch(() => undefined);
     this.disposed = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.stopListening?.();
     this.stopListening = null;
   }

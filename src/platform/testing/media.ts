@@ -105,8 +105,12 @@ export class FakeAudioOutput extends Recorder implements AudioOutput {
 export class FakeImagePicker extends Recorder implements ImagePicker {
   /** Answers in order; null means the user cancelled. */
   readonly answers: (PickedImage | null)[] = [];
-  async pick(source: 'camera' | 'gallery'): Promise<PickedImage | null> {
-    this.record('pick', source);
+  async pick(
+    source: 'camera' | 'gallery',
+    options?: { edit?: boolean },
+  ): Promise<PickedImage | null> {
+    if (options) this.record('pick', source, options);
+    else this.record('pick', source);
     return this.answers.length ? (this.answers.shift() ?? null) : null;
   }
 }

@@ -83,6 +83,24 @@ describe('showCustomerService', () => {
     expect(cap.lines().at(-1)).toBe('客服SDK未能成功初始化');
   });
 
+  test('a second tap while the service is still coming up opens one chat, on one initialisation', async () => {
+    const { sdk, vm } = make();
+    let answer!: (error: string | null) => void;
+    const init = jest
+      .spyOn(sdk, 'init')
+      .mockImplementation(() => new Promise<string | null>((resolve) => (answer = resolve)));
+    const launch = vm.initMeiQiaSDK();
+    const taps = [
+      vm.showCustomerService({ customId: '7' }),
+      vm.showCustomerService({ customId: '7' }),
+    ];
+    answer(null);
+    expect(await launch).toBe(true);
+    await Promise.all(taps);
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(sdk.callsOf('show')).toEqual([[{ customizedId: '7', style: CHAT_STYLE }]]);
+  });
+
   test('a chat that cannot be shown is logged, not thrown', async () => {
     const { sdk, vm } = make();
     sdk.failures.failNext('show', new Error('no navigator'));

@@ -6,6 +6,8 @@ import { logger } from '../services/Logger';
 /** The customer-service controller. Start-up needs only the initialisation. */
 export class ContactViewModel {
   private initialized = false;
+  private initializing: Promise<boolean> | null = null;
+  private showing = false;
 
   constructor(
     private readonly sdk: CustomerServiceSdk,
@@ -16,7 +18,13 @@ export class ContactViewModel {
     return this.initialized;
   }
 
-  async initMeiQiaSDK(): Promise<boolean> {
+  /** One initialisation at a time: a tap while the launch's is on its way waits for that one. */
+  initMeiQiaSDK(): Promise<boolean> {
+    this.initializing ??= this._init().finally(() => (this.initializing = null));
+    return this.initializing;
+  }
+
+  private async _init(): Promise<boolean> {
     try {
       const error = await this.sdk.init(this.appKey);
       if (error !== null && error !== undefined) {
@@ -33,6 +41,17 @@ export class ContactViewModel {
 
   /** Opens the support chat; with an id it carries the user's id and the app's colours. */
   async showCustomerService(options: { customId?: string } = {}): Promise<void> {
+    // A second tap while the first is still opening the chat would open it twice.
+    if (this.showing) return;
+    this.showing = true;
+    try {
+      await this._show(options);
+    } finally {
+      this.showing = false;
+    }
+  }
+
+  private async _show(options: { customId?: string }): Promise<void> {
     if (!this.initialized && !(await this.initMeiQiaSDK())) {
       logger.error('客服SDK未能成功初始化');
       return;
