@@ -2,7 +2,15 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { type ComponentProps, type ReactElement, type ReactNode, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, fontSizes } from '../../shared/theme';
 import { EmptyStateView } from '../../shared/views/EmptyStateView';
@@ -11,12 +19,21 @@ import { Text } from '../../shared/views/text';
 import { AppBarButton, TransparentAppBar } from '../../shared/views/TransparentAppBar';
 
 /** The white title bar of a settings page, with a back arrow that leaves the page. */
-export function BackTitleBar({ title, backTestID }: { title: string; backTestID: string }) {
+export function BackTitleBar({
+  title,
+  backTestID,
+  style,
+}: {
+  title: string;
+  backTestID: string;
+  style?: StyleProp<ViewStyle>;
+}) {
   const navigation = useNavigation();
   return (
     <TransparentAppBar
       title={title}
       variant="white"
+      style={style}
       leading={
         <AppBarButton
           icon="arrow-back"
