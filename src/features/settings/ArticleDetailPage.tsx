@@ -1,5 +1,5 @@
 // One article: its title in the bar and its HTML body drawn as native text, nothing in it run.
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import React, { useMemo } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import RenderHtml, {
@@ -13,7 +13,7 @@ import RenderHtml, {
 
 import type { RootStackParamList } from '../../shared/navigation/RootStackParamList';
 import { colors, fontSizes, lineHeights, spacing } from '../../shared/theme';
-import { AppBarButton, TransparentAppBar } from '../../shared/views/TransparentAppBar';
+import { BackTitleBar } from './ListPageFrame';
 
 /**
  * Tags dropped with everything inside them. The renderer builds native views from the markup
@@ -91,25 +91,16 @@ const Picture: CustomBlockRenderer = (props) => {
 const renderers = { a: PlainAnchor, img: Picture };
 
 export function ArticleDetailPage() {
-  const navigation = useNavigation();
   const { params } = useRoute<RouteProp<RootStackParamList, 'ArticleDetail'>>();
   const { width } = useWindowDimensions();
   const source = useMemo(() => ({ html: params?.content ?? '' }), [params?.content]);
 
   return (
     <View style={styles.root} testID="article-detail-page">
-      <TransparentAppBar
+      <BackTitleBar
         title={params?.title ?? ''}
-        variant="white"
+        backTestID="article-detail-back"
         style={styles.bar}
-        leading={
-          <AppBarButton
-            icon="arrow-back"
-            label="返回"
-            testID="article-detail-back"
-            onPress={() => navigation.goBack()}
-          />
-        }
       />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <View testID="article-detail-body">

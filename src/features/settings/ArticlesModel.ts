@@ -1,4 +1,5 @@
 // ArticlesModel: the article list snapshot, read from a backend page and copied on each change.
+import { readPageResult } from '../../shared/network/PageResult';
 import { ArticleModel } from './ArticleModel';
 
 export interface ArticlesModelFields {
@@ -13,13 +14,8 @@ export interface ArticlesModelFields {
   error: string | undefined;
 }
 
-function pageNumber(json: Record<string, unknown>, key: string, fallback: number): number {
-  const v = json[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v))
-    throw new TypeError(`"${key}" is not an integer`);
-  return v;
-}
+/** An article page may leave out any count: it then starts at page 1 with nothing counted. */
+const ARTICLE_PAGE_DEFAULTS = { current: 1, pages: 0, size: 0, total: 0 } as const;
 
 /** What the article list shows; immutable. */
 export class ArticlesModel implements ArticlesModelFields {
@@ -51,23 +47,12 @@ export class ArticlesModel implements ArticlesModelFields {
    * the wrong shape rejects the whole page.
    */
   static fromJson(json: unknown): ArticlesModel {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError('article page is not an object');
-    }
-    const page = json as Record<string, unknown>;
-    const raw = page.records ?? [];
-    if (!Array.isArray(raw)) throw new TypeError('"records" is not a list');
-    const current = pageNumber(page, 'current', 1);
-    const pages = pageNumber(page, 'pages', 0);
+    const page = readPageResult(json, (r) => ArticleModel.fromJson(r), ARTICLE_PAGE_DEFAULTS);
     return new ArticlesModel({
-      records: raw.map((r) => ArticleModel.fromJson(r)),
-      current,
-      pages,
-      size: pageNumber(page, 'size', 0),
-      total: pageNumber(page, 'total', 0),
+      ...page,
       isLoading: false,
       isLoadingMore: false,
-      hasMoreData: current < pages,
+      hasMoreData: page.current < page.pages,
     });
   }
 

@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontSizes, fontWeights, minTouchSize, radii, spacing } from '../../shared/theme';
+import { DialogActions } from '../../shared/views/DialogActions';
 import { showBottomSheet } from '../../shared/views/hosts/overlayStore';
 import { Text, TextInput } from '../../shared/views/text';
 import type { ProfileContext, ProfileViewModel } from './ProfileViewModel';
@@ -187,26 +188,25 @@ function EditNicknameView({
             听到：{heard}
           </Text>
         ) : null}
-        <View style={styles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="取消"
-            testID="nickname-cancel"
-            onPress={cancel}
-            style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
-          >
-            <Text style={styles.cancelText}>取消</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="保存"
-            testID="nickname-save"
-            onPress={save}
-            style={({ pressed }) => [styles.button, styles.save, pressed && styles.pressed]}
-          >
-            <Text style={styles.saveText}>保存</Text>
-          </Pressable>
-        </View>
+        <DialogActions
+          style={styles.actions}
+          actions={[
+            {
+              label: '取消',
+              testID: 'nickname-cancel',
+              onPress: cancel,
+              style: [styles.button, styles.cancel],
+              textStyle: styles.cancelText,
+            },
+            {
+              label: '保存',
+              testID: 'nickname-save',
+              onPress: save,
+              style: [styles.button, styles.save],
+              textStyle: styles.saveText,
+            },
+          ]}
+        />
       </View>
     </KeyboardAvoidingView>
   );
@@ -268,14 +268,8 @@ const styles = StyleSheet.create({
   voiceOn: { backgroundColor: colors.dangerLight },
   voiceText: { fontSize: fontSizes.body, color: colors.text, fontWeight: fontWeights.medium },
   heard: { marginTop: spacing.sm, fontSize: fontSizes.body, color: colors.textSecondary },
-  actions: { flexDirection: 'row', gap: spacing.ms, marginTop: spacing.lg },
-  button: {
-    flex: 1,
-    minHeight: 56,
-    borderRadius: radii.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  actions: { marginTop: spacing.lg },
+  button: { minHeight: 56, borderRadius: radii.pill },
   cancel: { backgroundColor: colors.greyFill },
   cancelText: { fontSize: fontSizes.body, color: colors.text },
   save: { backgroundColor: colors.action },

@@ -1,6 +1,5 @@
 // The report centre: article search, the article list with pull-to-refresh and load-more, feedback.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -25,11 +24,11 @@ import { EmptyStateView } from '../../shared/views/EmptyStateView';
 import { showToast } from '../../shared/views/hosts/overlayStore';
 import { useScreenContext } from '../../shared/views/ScreenContext';
 import { Text, TextInput } from '../../shared/views/text';
-import { AppBarButton, TransparentAppBar } from '../../shared/views/TransparentAppBar';
 import { useSnapshot } from '../../shared/views/useSnapshot';
 import { type ArticleModel, ArticleType } from './ArticleModel';
 import { ArticlesViewModel } from './ArticlesViewModel';
 import { FeedbackSheet } from './FeedbackSheet';
+import { BackTitleBar } from './ListPageFrame';
 import { settingApiKey } from './SettingApi';
 
 function ArticleItem({ article, onPress }: { article: ArticleModel; onPress: () => void }) {
@@ -50,7 +49,6 @@ function ArticleItem({ article, onPress }: { article: ArticleModel; onPress: () 
 type LoadMoreIndicator = 'idle' | 'loading' | 'success' | 'noMore' | 'failed';
 
 export function FeedbackPage() {
-  const navigation = useNavigation();
   const screen = useScreenContext();
   const api = useService(settingApiKey);
   // One holder per visit: every visit starts from an empty list.
@@ -141,18 +139,7 @@ export function FeedbackPage() {
 
   return (
     <View style={styles.root} testID="feedback-page">
-      <TransparentAppBar
-        title="举报中心"
-        variant="white"
-        leading={
-          <AppBarButton
-            icon="arrow-back"
-            label="返回"
-            testID="feedback-back"
-            onPress={() => navigation.goBack()}
-          />
-        }
-      />
+      <BackTitleBar title="举报中心" backTestID="feedback-back" />
       <View style={styles.searchRow}>
         <View style={styles.searchBox}>
           <MaterialIcons name="search" size={24} color={colors.grey} />

@@ -20,6 +20,7 @@ import {
   radii,
   spacing,
 } from '../../shared/theme';
+import { DialogActions } from '../../shared/views/DialogActions';
 import { showBottomSheet } from '../../shared/views/hosts/overlayStore';
 import { Text, TextInput } from '../../shared/views/text';
 
@@ -86,26 +87,25 @@ function FeedbackSheetView({
             testID="feedback-sheet-input"
             style={styles.input}
           />
-          <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="取消"
-              testID="feedback-sheet-cancel"
-              onPress={cancel}
-              style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
-            >
-              <Text style={styles.cancelText}>取消</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="提交"
-              testID="feedback-sheet-submit"
-              onPress={submit}
-              style={({ pressed }) => [styles.button, styles.submit, pressed && styles.pressed]}
-            >
-              <Text style={styles.submitText}>提交</Text>
-            </Pressable>
-          </View>
+          <DialogActions
+            style={styles.buttons}
+            actions={[
+              {
+                label: '取消',
+                testID: 'feedback-sheet-cancel',
+                onPress: cancel,
+                style: [styles.button, styles.cancel],
+                textStyle: styles.cancelText,
+              },
+              {
+                label: '提交',
+                testID: 'feedback-sheet-submit',
+                onPress: submit,
+                style: [styles.button, styles.submit],
+                textStyle: styles.submitText,
+              },
+            ]}
+          />
         </View>
       </View>
     </KeyboardAvoidingView>
@@ -158,14 +158,8 @@ const styles = StyleSheet.create({
     lineHeight: lineHeights.body,
     color: colors.text,
   },
-  buttons: { flexDirection: 'row', gap: spacing.ms, marginTop: spacing.lg },
-  button: {
-    flex: 1,
-    minHeight: minTouchSize,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  buttons: { marginTop: spacing.lg },
+  button: { minHeight: minTouchSize, borderRadius: 22 },
   cancel: { backgroundColor: colors.greyFill },
   submit: { backgroundColor: colors.action },
   cancelText: { fontSize: fontSizes.body, color: colors.grey, fontWeight: fontWeights.medium },

@@ -1,17 +1,16 @@
 // The invitation records: who was invited, when, the amount paid and the kind of action, page by page.
 import React, { useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useService } from '../../shared/registry/ContainerContext';
 import { colors, fontSizes, fontWeights, lineHeights, radii } from '../../shared/theme';
 import { DateUtil } from '../../shared/utils/DateUtil';
-import { EmptyStateView } from '../../shared/views/EmptyStateView';
 import { useScreenContext } from '../../shared/views/ScreenContext';
 import { Text } from '../../shared/views/text';
 import { useSnapshot } from '../../shared/views/useSnapshot';
 import { formatInvitationAmount, type InvitationRecord } from './InvitationRecord';
 import { InvitationRecordProvider } from './InvitationRecordProvider';
-import { CentredSpinner, ListPageFrame, LoadMoreFooter } from './ListPageFrame';
+import { ListPageFrame, PagedList } from './ListPageFrame';
 import { settingApiKey } from './SettingApi';
 
 function Cell({ label, value }: { label: string; value: string }) {
@@ -46,8 +45,6 @@ export function InvitationRecordPage() {
   // One holder per visit: every visit starts from page 1.
   const [provider] = useState(() => new InvitationRecordProvider(settingApi));
   const state = useSnapshot(provider);
-  const [refreshing, setRefreshing] = useState(false);
-  const [loadingMore, setLoadingMore] = useState(false);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -56,73 +53,27 @@ export function InvitationRecordPage() {
     return () => cancelAnimationFrame(frame);
   }, [provider, screen]);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await provider.fetchInvitationRecordList();
-    } finally {
-      if (screen.isShown()) setRefreshing(false);
-    }
-  };
-
-  const loadMore = async () => {
-    if (loadingMore || refreshing || !provider.hasMore) return;
-    setLoadingMore(true);
-    try {
-      await provider.loadMore();
-    } finally {
-      if (screen.isShown()) setLoadingMore(false);
-    }
-  };
-
   return (
     <ListPageFrame title="邀请记录" testID="invitation-record-page">
-      {state.isLoading && state.records.length === 0 && !refreshing ? (
-        <CentredSpinner testID="invitation-spinner" />
-      ) : (
-        <FlatList
-          testID="invitation-list"
-          // The cards hold no controls: the list itself takes the keyboard, so it can be scrolled.
-          focusable
-          data={state.records}
-          keyExtractor={(_, i) => String(i)}
-          contentContainerStyle={[styles.list, state.records.length === 0 && styles.grow]}
-          renderItem={({ item, index }) => <InvitationCard record={item} index={index} />}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
-              colors={[colors.accent]}
-              tintColor={colors.accent}
-            />
-          }
-          onEndReached={() => void loadMore()}
-          onEndReachedThreshold={0.3}
-          ListEmptyComponent={
-            <EmptyStateView
-              icon="people-outline"
-              message="暂无邀请记录"
-              testID="invitation-empty"
-            />
-          }
-          ListFooterComponent={
-            state.records.length > 0 ? (
-              <LoadMoreFooter
-                loading={loadingMore}
-                noMore={!provider.hasMore}
-                testID="invitation-footer"
-              />
-            ) : null
-          }
-        />
-      )}
+      <PagedList
+        id="invitation"
+        // The cards hold no controls: the list itself takes the keyboard, so it can be scrolled.
+        focusable
+        records={state.records}
+        isLoading={state.isLoading}
+        hasMore={provider.hasMore}
+        canLoadMore={() => provider.hasMore}
+        refresh={() => provider.fetchInvitationRecordList()}
+        loadMore={() => provider.loadMore()}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={(item, index) => <InvitationCard record={item} index={index} />}
+        empty={{ icon: 'people-outline', message: '暂无邀请记录' }}
+      />
     </ListPageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 12, paddingBottom: 0 },
-  grow: { flexGrow: 1 },
   card: { backgroundColor: colors.surface, borderRadius: radii.md, padding: 16, marginBottom: 12 },
   row: { flexDirection: 'row', gap: 16 },
   rowGap: { marginTop: 12 },

@@ -1,11 +1,50 @@
-// The frame of the settings list pages: a white flat title bar with a back arrow over a light grey page.
+// The frame of the settings list pages: a white title bar with a back arrow, and the paged list under it.
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import React, { type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import React, { type ComponentProps, type ReactElement, type ReactNode, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, fontSizes } from '../../shared/theme';
+import { EmptyStateView } from '../../shared/views/EmptyStateView';
+import { useScreenContext } from '../../shared/views/ScreenContext';
 import { Text } from '../../shared/views/text';
 import { AppBarButton, TransparentAppBar } from '../../shared/views/TransparentAppBar';
+
+/** The white title bar of a settings page, with a back arrow that leaves the page. */
+export function BackTitleBar({
+  title,
+  backTestID,
+  style,
+}: {
+  title: string;
+  backTestID: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const navigation = useNavigation();
+  return (
+    <TransparentAppBar
+      title={title}
+      variant="white"
+      style={style}
+      leading={
+        <AppBarButton
+          icon="arrow-back"
+          label="返回"
+          testID={backTestID}
+          onPress={() => (navigation.canGoBack() ? navigation.goBack() : undefined)}
+        />
+      }
+    />
+  );
+}
 
 export function ListPageFrame({
   title,
@@ -18,21 +57,9 @@ export function ListPageFrame({
   background?: string;
   children: ReactNode;
 }) {
-  const navigation = useNavigation();
   return (
     <View style={[styles.root, { backgroundColor: background }]} testID={testID}>
-      <TransparentAppBar
-        title={title}
-        variant="white"
-        leading={
-          <AppBarButton
-            icon="arrow-back"
-            label="返回"
-            testID={`${testID}-back`}
-            onPress={() => (navigation.canGoBack() ? navigation.goBack() : undefined)}
-          />
-        }
-      />
+      <BackTitleBar title={title} backTestID={`${testID}-back`} />
       {children}
     </View>
   );
@@ -87,8 +114,104 @@ export function LoadMoreFooter({
   );
 }
 
+export interface PagedListProps<T> {
+  /** Starts the test ids: `<id>-list`, `<id>-spinner`, `<id>-empty`, `<id>-footer`. */
+  id: string;
+  records: readonly T[];
+  /** True while a page is being loaded. */
+  isLoading: boolean;
+  /** False once the last page is in, for the note at the end. */
+  hasMore: boolean;
+  /** Asked at the end of the list, before a next page is asked for. */
+  canLoadMore: () => boolean;
+  /** Loads page 1 in place of what is shown; a pull to refresh waits for it. */
+  refresh: () => Promise<void>;
+  /** Loads the next page; the footer spins until it is done. */
+  loadMore: () => Promise<void>;
+  renderItem: (item: T, index: number) => ReactElement;
+  keyExtractor: (item: T, index: number) => string;
+  empty: { icon: ComponentProps<typeof MaterialIcons>['name']; message: string };
+  /** For lists whose items hold no controls: the list itself takes the keyboard to scroll. */
+  focusable?: boolean;
+}
+
+/**
+ * A paged list of cards: a spinner while the first page comes, pull to refresh, the next page
+ * at the end, an empty state and the end-of-list note.
+ */
+export function PagedList<T>({
+  id,
+  records,
+  isLoading,
+  hasMore,
+  canLoadMore,
+  refresh,
+  loadMore,
+  renderItem,
+  keyExtractor,
+  empty,
+  focusable,
+}: PagedListProps<T>) {
+  const screen = useScreenContext();
+  const [refreshing, setRefreshing] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+
+  const pull = async () => {
+    setRefreshing(true);
+    try {
+      await refresh();
+    } finally {
+      if (screen.isShown()) setRefreshing(false);
+    }
+  };
+
+  const reachEnd = async () => {
+    if (loadingMore || refreshing || !canLoadMore()) return;
+    setLoadingMore(true);
+    try {
+      await loadMore();
+    } finally {
+      if (screen.isShown()) setLoadingMore(false);
+    }
+  };
+
+  if (isLoading && records.length === 0 && !refreshing) {
+    return <CentredSpinner testID={`${id}-spinner`} />;
+  }
+  return (
+    <FlatList
+      testID={`${id}-list`}
+      focusable={focusable}
+      data={records}
+      keyExtractor={keyExtractor}
+      contentContainerStyle={[styles.list, records.length === 0 && styles.grow]}
+      renderItem={({ item, index }) => renderItem(item, index)}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void pull()}
+          colors={[colors.accent]}
+          tintColor={colors.accent}
+        />
+      }
+      onEndReached={() => void reachEnd()}
+      onEndReachedThreshold={0.3}
+      ListEmptyComponent={
+        <EmptyStateView icon={empty.icon} message={empty.message} testID={`${id}-empty`} />
+      }
+      ListFooterComponent={
+        records.length > 0 ? (
+          <LoadMoreFooter loading={loadingMore} noMore={!hasMore} testID={`${id}-footer`} />
+        ) : null
+      }
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  list: { padding: 12, paddingBottom: 0 },
+  grow: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   footer: { height: 64, alignItems: 'center', justifyContent: 'center', paddingBottom: 12 },
   footerText: { fontSize: fontSizes.small, color: colors.grey },

@@ -1,6 +1,6 @@
 // The two dialogs of the voice-log export: the progress note and the result with 关闭 / 分享日志.
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import {
   colors,
@@ -11,6 +11,7 @@ import {
   radii,
   spacing,
 } from '../../shared/theme';
+import { type DialogAction, DialogActions } from '../../shared/views/DialogActions';
 import { showDialog } from '../../shared/views/hosts/overlayStore';
 import { Text } from '../../shared/views/text';
 
@@ -21,32 +22,15 @@ export function describeSize(bytes: number): string {
   return `${(bytes / 1024).toFixed(2)} KB (${bytes} bytes)`;
 }
 
-function Button({
-  label,
-  testID,
-  primary,
-  onPress,
-}: {
-  label: string;
-  testID: string;
-  primary?: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        primary ? styles.primary : styles.secondary,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={primary ? styles.primaryText : styles.secondaryText}>{label}</Text>
-    </Pressable>
-  );
+/** 取消 or 关闭 in grey, the answer that goes on in the app's action colour. */
+function action(label: string, testID: string, onPress: () => void, primary = false): DialogAction {
+  return {
+    label,
+    testID,
+    onPress,
+    style: [styles.button, primary ? styles.primary : styles.secondary],
+    textStyle: primary ? styles.primaryText : styles.secondaryText,
+  };
 }
 
 /** Handle of the open progress dialog. */
@@ -71,9 +55,10 @@ export function showProgressDialog(): ProgressHandle {
             <ActivityIndicator color={colors.accent} accessibilityLabel="正在收集日志" />
             <Text style={styles.message}>正在收集日志，请稍候...</Text>
           </View>
-          <View style={styles.actions}>
-            <Button label="取消" testID="log-export-progress-cancel" onPress={() => close()} />
-          </View>
+          <DialogActions
+            style={styles.actions}
+            actions={[action('取消', 'log-export-progress-cancel', () => close())]}
+          />
         </View>
       );
     },
@@ -109,10 +94,13 @@ export function showResultDialog(
       <Text style={styles.detail} testID="log-export-file-size">
         文件大小: {describeSize(bytes)}
       </Text>
-      <View style={styles.actions}>
-        <Button label="关闭" testID="log-export-close" onPress={() => close('cancel')} />
-        <Button label="分享日志" testID="log-export-share" primary onPress={() => close('share')} />
-      </View>
+      <DialogActions
+        style={styles.actions}
+        actions={[
+          action('关闭', 'log-export-close', () => close('cancel')),
+          action('分享日志', 'log-export-share', () => close('share'), true),
+        ]}
+      />
     </View>
   ));
 }
@@ -149,18 +137,10 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
   },
   detailFirst: { marginTop: spacing.md },
-  actions: { flexDirection: 'row', gap: spacing.ms, marginTop: spacing.lg },
-  button: {
-    flex: 1,
-    minHeight: minTouchSize,
-    borderRadius: radii.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.sm,
-  },
+  actions: { marginTop: spacing.lg },
+  button: { minHeight: minTouchSize, paddingHorizontal: spacing.sm },
   primary: { backgroundColor: colors.action },
   secondary: { backgroundColor: colors.greyFill },
   primaryText: { fontSize: fontSizes.body, color: colors.white, fontWeight: fontWeights.bold },
   secondaryText: { fontSize: fontSizes.body, color: colors.text },
-  pressed: { opacity: 0.8 },
 });

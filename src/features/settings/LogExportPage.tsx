@@ -1,5 +1,4 @@
 // The hidden voice-log export: collects the speech report, writes it to a file and offers to share it.
-import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -17,15 +16,14 @@ import {
 import { showToast } from '../../shared/views/hosts/overlayStore';
 import { useScreenContext } from '../../shared/views/ScreenContext';
 import { Text } from '../../shared/views/text';
-import { AppBarButton, TransparentAppBar } from '../../shared/views/TransparentAppBar';
 import { useSnapshot } from '../../shared/views/useSnapshot';
+import { BackTitleBar } from './ListPageFrame';
 import { describeSize, showProgressDialog, showResultDialog } from './LogExportDialogs';
 import { LogExportFlow } from './LogExportFlow';
 import { voiceLogExporterKey } from './VoiceLogExporter';
 
 /** Opened by five quick taps on the settings title; exports at once, and again on request. */
 export function LogExportPage() {
-  const navigation = useNavigation();
   const screen = useScreenContext();
   const exporter = useService(voiceLogExporterKey);
   const device = useService(deviceInfoServiceKey);
@@ -49,18 +47,7 @@ export function LogExportPage() {
 
   return (
     <View style={styles.root} testID="log-export-page">
-      <TransparentAppBar
-        title="语音日志"
-        variant="white"
-        leading={
-          <AppBarButton
-            icon="arrow-back"
-            label="返回"
-            testID="log-export-back"
-            onPress={() => navigation.goBack()}
-          />
-        }
-      />
+      <BackTitleBar title="语音日志" backTestID="log-export-back" />
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={styles.lead}>
           语音日志记录了最近几次语音播报的情况和网络状态，不含您的密钥和登录信息。客服请您提供时，可以分享给客服。

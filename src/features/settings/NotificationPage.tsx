@@ -1,15 +1,14 @@
 // The message list: pages loaded as the user reaches the end, pull to refresh, a tap opens the message.
-import React, { useEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useService } from '../../shared/registry/ContainerContext';
 import { colors, fontSizes, fontWeights, radii } from '../../shared/theme';
 import { DateUtil } from '../../shared/utils/DateUtil';
-import { EmptyStateView } from '../../shared/views/EmptyStateView';
 import { useScreenContext } from '../../shared/views/ScreenContext';
 import { Text } from '../../shared/views/text';
 import { useSnapshot } from '../../shared/views/useSnapshot';
-import { CentredSpinner, ListPageFrame, LoadMoreFooter } from './ListPageFrame';
+import { ListPageFrame, PagedList } from './ListPageFrame';
 import { notificationProviderKey } from './NotificationProvider';
 import type { NotificationState } from './NotificationState';
 
@@ -44,8 +43,6 @@ export function NotificationPage() {
   const screen = useScreenContext();
   const provider = useService(notificationProviderKey);
   const state = useSnapshot(provider);
-  const [refreshing, setRefreshing] = useState(false);
-  const [loadingMore, setLoadingMore] = useState(false);
 
   const session = provider.session;
 
@@ -55,74 +52,28 @@ export function NotificationPage() {
     queueMicrotask(() => void provider.fetchNotificationList());
   }, [provider, session]);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await provider.fetchNotificationList({ isRefresh: true });
-    } finally {
-      if (screen.isShown()) setRefreshing(false);
-    }
-  };
-
-  const loadMore = async () => {
-    if (loadingMore || refreshing || state.isLoading || !provider.hasMore) return;
-    setLoadingMore(true);
-    try {
-      await provider.fetchNotificationList();
-    } finally {
-      if (screen.isShown()) setLoadingMore(false);
-    }
-  };
-
   const open = (item: NotificationState) =>
     screen.push('NotificationDetail', { id: item.id ?? '' });
 
   return (
     <ListPageFrame title="通知" testID="notification-page">
-      {state.isLoading && state.records.length === 0 && !refreshing ? (
-        <CentredSpinner testID="notification-spinner" />
-      ) : (
-        <FlatList
-          testID="notification-list"
-          data={state.records}
-          keyExtractor={(item, i) => `${item.id ?? ''}-${i}`}
-          contentContainerStyle={[styles.list, state.records.length === 0 && styles.grow]}
-          renderItem={({ item }) => <NotificationCard item={item} onPress={() => open(item)} />}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
-              colors={[colors.accent]}
-              tintColor={colors.accent}
-            />
-          }
-          onEndReached={() => void loadMore()}
-          onEndReachedThreshold={0.3}
-          ListEmptyComponent={
-            <EmptyStateView
-              icon="notifications-none"
-              message="暂无通知"
-              testID="notification-empty"
-            />
-          }
-          ListFooterComponent={
-            state.records.length > 0 ? (
-              <LoadMoreFooter
-                loading={loadingMore}
-                noMore={!provider.hasMore}
-                testID="notification-footer"
-              />
-            ) : null
-          }
-        />
-      )}
+      <PagedList
+        id="notification"
+        records={state.records}
+        isLoading={state.isLoading}
+        hasMore={provider.hasMore}
+        canLoadMore={() => !state.isLoading && provider.hasMore}
+        refresh={() => provider.fetchNotificationList({ isRefresh: true })}
+        loadMore={() => provider.fetchNotificationList()}
+        keyExtractor={(item, i) => `${item.id ?? ''}-${i}`}
+        renderItem={(item) => <NotificationCard item={item} onPress={() => open(item)} />}
+        empty={{ icon: 'notifications-none', message: '暂无通知' }}
+      />
     </ListPageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 12, paddingBottom: 0 },
-  grow: { flexGrow: 1 },
   card: {
     backgroundColor: colors.surface,
     borderRadius: radii.md,
