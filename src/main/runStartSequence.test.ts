@@ -83,6 +83,26 @@ describe('start sequence', () => {
     expect(c.get(startupStateKey).updateChecked).toBe(true);
   });
 
+  test('a build without the push module says so once and start-up goes on', async () => {
+    // The device adapter over a build that lacks the native modules.
+    jest.doMock('react-native', () => ({ NativeModules: {} }), { virtual: true });
+    jest.doMock('jcore-react-native', () => ({ __esModule: true, default: {} }));
+    jest.doMock('jpush-react-native', () => ({ __esModule: true, default: {} }));
+    const { createDevicePushSdk } = jest.requireActual<typeof import('../platform/pushSdk')>(
+      '../platform/pushSdk',
+    );
+    const { platform, c } = make({ privacy_policy_agreed: 'true', user_id: '"77"' });
+    (platform as { pushSdk: unknown }).pushSdk = createDevicePushSdk({});
+    const cap = logger.capture();
+    await runStartSequence(c);
+    await settle();
+    cap.stop();
+    const missing = cap.lines().filter((l) => l.includes('native push module missing'));
+    expect(missing).toHaveLength(1);
+    expect(missing[0]).toMatch(/^SDK 初始化失败: /);
+    expect(c.get(startupStateKey).updateChecked).toBe(true);
+  });
+
   test('a failed version check leaves no pending record but counts as checked', async () => {
     const { c } = make({ privacy_policy_agreed: 'true' });
     server.control.failNext(VERSION, { mode: 'status', status: 502 });
