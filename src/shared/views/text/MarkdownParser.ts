@@ -8,6 +8,57 @@ export function lexMarkdown(source: string): Token[] {
   return [...Lexer.lex(source, MARKDOWN_OPTIONS)];
 }
 
+const drawnKeys = new WeakMap<Token, string>();
+
+/** Whether a link's label has any text: a link without one shows its address instead. */
+function hasLabel(tokens: readonly Token[] | undefined, text: string): boolean {
+  if (!tokens) return text !== '';
+  return tokens.some((t) =>
+    t.type === 'html'
+      ? false
+      : t.type === 'br' ||
+        ('tokens' in t && t.tokens ? hasLabel(t.tokens, '') : 'text' in t && t.text !== ''),
+  );
+}
+
+/** A token field as the views draw it; `undefined` leaves out what they never show. */
+function drawnField(this: unknown, name: string, value: unknown): unknown {
+  if (name === 'raw') return undefined;
+  const holder = this as { type?: unknown; block?: unknown; tokens?: Token[]; text?: string };
+  // A token with inner tokens is drawn from those; its text is source.
+  if (name === 'text' && Array.isArray(holder.tokens)) return undefined;
+  if (holder.type === 'link' && (name === 'href' || name === 'title')) {
+    return hasLabel(holder.tokens, String(holder.text ?? '')) ? undefined : value;
+  }
+  if (holder.type === 'html' && name === 'text' && typeof value === 'string') {
+    // Markup shows its words as a block and only its line breaks inline.
+    if (holder.block) return value.replace(/<[^>]*>/g, '').trim();
+    return /^<br\s*\/?>$/i.test(value.trim()) ? '\n' : '';
+  }
+  return value;
+}
+
+function blockKey(token: Token): string {
+  let key = drawnKeys.get(token);
+  if (key === undefined) {
+    key = JSON.stringify(token, drawnField);
+    drawnKeys.set(token, key);
+  }
+  return key;
+}
+
+/**
+ * Equal for two token lists exactly when they draw the same: what the views never show (the
+ * source text of each token, blank lines between blocks, the address behind a named link,
+ * white space around block markup) is left out. A line break that ends a paragraph, for one,
+ * changes the tokens but nothing on screen. Unchanged blocks cost nothing again.
+ */
+export function drawnKey(tokens: readonly Token[]): string {
+  let key = '';
+  for (const t of tokens) if (t.type !== 'space') key += blockKey(t) + '\n';
+  return key;
+}
+
 function rawLength(tokens: readonly Token[]): number {
   let n = 0;
   for (const t of tokens) n += t.raw.length;

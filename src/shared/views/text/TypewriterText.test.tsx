@@ -267,3 +267,61 @@ describe('TypewriterText links and styles', () => {
     expect(screen.getByText('第一行\n第二行')).toBeTruthy();
   });
 });
+
+describe('TypewriterText steps that would draw nothing', () => {
+  /** What is on screen after each step until the reveal completes, and the callbacks. */
+  async function reveal(text: string) {
+    const t = await setup({ text, isStreaming: true });
+    const seen: string[] = [];
+    while (t.calls.complete === 0 && seen.length < text.length + 2) {
+      await t.steps(1);
+      if (t.calls.complete === 0) seen.push(t.shown());
+    }
+    await t.steps(5);
+    return { seen, calls: t.calls };
+  }
+
+  test.each([
+    [
+      'a blank line goes out with the first character after it',
+      '好。\n\n再见',
+      ['好', '好。', '好。\n再', '好。\n再见'],
+    ],
+    [
+      'a line break ending a paragraph goes with the next block',
+      '冷饮\n\n- 甲',
+      ['冷', '冷饮', '冷饮\n•', '冷饮\n- ', '冷饮\n•\n甲'],
+    ],
+    [
+      'the line break before a list item and the space after its marker',
+      '- 甲\n- 乙',
+      ['•', '- ', '•\n甲', '•\n甲\n•', '•\n甲\n•\n乙'],
+    ],
+    [
+      'a line break inside a paragraph goes with the character after it',
+      '一\n二',
+      ['一', '一\n二'],
+    ],
+    ['a space between words is a step of its own', '看 书', ['看', '看 ', '看 书']],
+  ])('%s', async (_name, text, expected) => {
+    const { seen, calls } = await reveal(text);
+    expect(seen).toEqual(expected);
+    // One call per step that showed something, one completion for the text.
+    expect(calls).toMatchObject({ added: expected.length, complete: 1 });
+  });
+
+  test('characters that draw nothing at the end of what arrived are shown, and the reveal resumes', async () => {
+    const t = await setup({ text: '好。\n', isStreaming: true });
+    await t.steps(3);
+    expect(t.shown()).toBe('好。');
+    expect(t.calls).toMatchObject({ added: 3, complete: 0 });
+    await t.steps(1);
+    expect(t.calls).toMatchObject({ added: 3, complete: 1 });
+    await t.update({ text: '好。\n\n再见' });
+    await t.steps(1);
+    expect(t.shown()).toBe('好。\n再');
+    await t.steps(2);
+    expect(t.shown()).toBe('好。\n再见');
+    expect(t.calls).toMatchObject({ added: 5, complete: 2 });
+  });
+});

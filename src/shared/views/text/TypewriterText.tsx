@@ -4,6 +4,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 
 import { _safeSubstring } from '../../utils/SurrogateUtils';
 import { LinkNormalizer } from './LinkNormalizer';
+import { drawnKey, MarkdownParser } from './MarkdownParser';
 import { MarkdownView, type TapLinkHandler } from './MarkdownView';
 import { TextCleaner } from './TextCleaner';
 
@@ -15,7 +16,7 @@ export interface TypewriterTextProps {
   readonly speed?: number;
   /** The reveal caught up with the text; may come several times while a reply streams. */
   readonly onComplete?: () => void;
-  /** A reveal step added a character. */
+  /** A reveal step added a character (and, with it, any before it that draw nothing). */
   readonly onCharacterAdded?: () => void;
   /** The text is still arriving and is revealed step by step. */
   readonly isStreaming?: boolean;
@@ -43,6 +44,10 @@ export class TypewriterText extends React.Component<TypewriterTextProps, State> 
   // Only the new end of a growing text is cleaned and converted again at each step.
   private readonly cleaner = new TextCleaner();
   private readonly normalizer = new LinkNormalizer();
+  // Shared with the view, which then finds each shown text already parsed.
+  private readonly parser = new MarkdownParser();
+  /** The last text whose drawing was worked out, and that drawing's key. */
+  private drawnFor = { text: '', key: '' };
   private timer: ReturnType<typeof setInterval> | null = null;
   private isTyping = false;
   /** What is shown, kept here too because the tick must not wait for a render. */
@@ -107,6 +112,14 @@ export class TypewriterText extends React.Component<TypewriterTextProps, State> 
     this.timer = setInterval(this.tick, this.props.speed ?? DEFAULT_SPEED);
   }
 
+  /** What the text draws on screen, as a key: equal keys look the same. */
+  private drawn(text: string): string {
+    if (text !== this.drawnFor.text || !this.drawnFor.key) {
+      this.drawnFor = { text, key: drawnKey(this.parser.parse(this.normalizer.normalize(text))) };
+    }
+    return this.drawnFor.key;
+  }
+
   private _stopTypewriterEffect() {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
@@ -121,7 +134,14 @@ export class TypewriterText extends React.Component<TypewriterTextProps, State> 
       ? this.displayed
       : commonStart(this.displayed, cleaned);
     if (shown.length < cleaned.length) {
-      this.show(_safeSubstring(cleaned, shown.length + 1));
+      // Characters that change nothing on screen (the line break ending a paragraph, a blank
+      // line) go out with the next one that does, so every step shows something new.
+      const before = this.drawn(shown);
+      let next = _safeSubstring(cleaned, shown.length + 1);
+      while (next.length < cleaned.length && this.drawn(next) === before) {
+        next = _safeSubstring(cleaned, next.length + 1);
+      }
+      this.show(next);
       this.props.onCharacterAdded?.();
     } else {
       this.show(shown);
@@ -137,6 +157,7 @@ export class TypewriterText extends React.Component<TypewriterTextProps, State> 
         style={this.props.style}
         onTapLink={this.props.onTapLink}
         testID={this.props.testID}
+        parser={this.parser}
       />
     );
   }
