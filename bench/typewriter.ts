@@ -1,7 +1,10 @@
 // A long streamed reply with links, lists and sources revealed on the voice page at 4x CPU throttling.
 import { openBrowserBench, percentile } from './browserBench';
+import { startProfile, stopProfile, summarise } from './cpuProfile';
 
 const CHARS = Number(process.env.BENCH_TYPEWRITER_CHARS ?? 4000);
+/** Set to a file name to record a CPU profile of the reveal there and print where time went. */
+const PROFILE = process.env.BENCH_TYPEWRITER_PROFILE;
 
 /** A reply of about CHARS characters: paragraphs, lists, links and a trailing source list. */
 function longReply(): string {
@@ -44,20 +47,27 @@ export async function run(): Promise<void> {
     await page.evaluate(() => {
       const w = window as unknown as { __long: number[]; __steps: number[] };
       w.__long.length = 0;
-      // One entry per change of the bubble's text: the reveal steps.
-      new MutationObserver(() => w.__steps.push(performance.now())).observe(document.body, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-      });
+      // One entry per change inside the reply bubble: the reveal steps the user sees. Changes
+      // elsewhere on the page (buttons, the input box) are not reveal steps.
+      new MutationObserver((records) => {
+        const bubble = document.querySelector('[data-testid="chat-bubble"]');
+        if (bubble && records.some((r) => bubble.contains(r.target))) {
+          w.__steps.push(performance.now());
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     const input = page.getByTestId('chat-input');
     await input.fill('天冷了要注意什么？');
+    if (PROFILE) await startProfile(cdp);
     await input.press('Enter');
-    await page
-      .getByTestId('chat-bubble')
-      .getByText('本地新闻')
-      .waitFor({ timeout: CHARS * 50 * 2 + 60_000 });
+    // Checked once a second: a locator polling every frame would itself load the main thread.
+    await page.waitForFunction(
+      (last) =>
+        document.querySelector('[data-testid="chat-bubble"]')?.textContent?.includes(last) ?? false,
+      '本地新闻',
+      { polling: 1000, timeout: CHARS * 50 * 2 + 60_000 },
+    );
+    const profile = PROFILE ? await stopProfile(cdp, PROFILE) : null;
     const { long, steps } = await page.evaluate(() => {
       const w = window as unknown as { __long: number[]; __steps: number[] };
       return { long: [...w.__long], steps: [...w.__steps] };
@@ -75,6 +85,7 @@ export async function run(): Promise<void> {
     console.log(
       `  long tasks > 50 ms  ${long.filter((d) => d > 50).length}  (longest ${long.length ? Math.max(...long).toFixed(0) : 0} ms)`,
     );
+    if (profile) console.log(summarise(profile));
   } finally {
     await bench.close();
   }
