@@ -38,6 +38,7 @@ class FakeNode {
 }
 
 let nodes: FakeNode[];
+let contexts: ReturnType<typeof fakeContext>[];
 let loads: number;
 let loadFails: boolean;
 let withWorklet: boolean;
@@ -96,8 +97,11 @@ beforeEach(() => {
   loadFails = false;
   withWorklet = true;
   sources = [];
+  contexts = [];
   g.AudioContext = function AudioContext() {
-    return fakeContext();
+    const ctx = fakeContext();
+    contexts.push(ctx);
+    return ctx;
   };
   g.AudioWorkletNode = FakeNode;
 });
@@ -150,6 +154,40 @@ describe('browser playback through the player worklet', () => {
     early.stop();
     await settle();
     expect(nodes).toHaveLength(1);
+  });
+
+  test('once the player is a second ahead, chunks go over joined, in order, and in time', async () => {
+    jest.useFakeTimers();
+    try {
+      const output = await freshOutput();
+      const stream = output.open({ sampleRate: 100, onDrained: () => {} });
+      await jest.advanceTimersByTimeAsync(0);
+      const [node] = nodes;
+      const [ctx] = contexts;
+      // Chunks of a tenth of a second, far faster than they play.
+      const written: number[] = [];
+      const chunkOf = (c: number) => {
+        const samples = Array.from({ length: 10 }, (_v, i) => c * 10 + i);
+        written.push(...samples);
+        return pcm(...samples);
+      };
+      for (let c = 0; c < 25; c++) stream.write(chunkOf(c));
+      // Ten chunks one by one up to a second ahead, then one joined second.
+      expect(node.sent.map((m) => m.length)).toEqual([...Array(10).fill(10), 100]);
+      // Two seconds are with the player: the five held back go over when half a second is left.
+      ctx.currentTime = 1.4;
+      await jest.advanceTimersByTimeAsync(1400);
+      expect(node.sent).toHaveLength(11);
+      ctx.currentTime = 1.5;
+      await jest.advanceTimersByTimeAsync(100);
+      expect(node.sent.map((m) => m.length)).toEqual([...Array(10).fill(10), 100, 50]);
+      stream.write(chunkOf(25));
+      stream.end();
+      expect(node.sent.at(-1)).toBe('end');
+      expect(node.sent.slice(0, -1).flat()).toEqual(written);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a failing processor is reported once and its node let go', async () => {

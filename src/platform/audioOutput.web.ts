@@ -49,7 +49,18 @@ function loadPlayer(ctx: AudioContext): Promise<boolean> {
   return playerLoad;
 }
 
-/** One stream through its own player node: the page only hands the samples over. */
+/** Audio the player may hold before the page hands it more in bigger pieces, in seconds. */
+const AHEAD_TO_BATCH = 1;
+/** Lowest lead a held batch is allowed to fall to before it is handed over. */
+const AHEAD_LOW = 0.5;
+/** Longest batch, in seconds of audio. */
+const BATCH_SECONDS = 1;
+
+/**
+ * One stream through its own player node: the page only hands the samples over. Every message
+ * to the audio thread costs the page's thread about the same, whatever its size, so once the
+ * player is well ahead, chunks are joined and handed over about once a second.
+ */
 function openPlayerStream(ctx: AudioContext, options: OpenOptions): AudioStream {
   const node = new AudioWorkletNode(ctx, PCM_PLAYER_NAME, {
     numberOfInputs: 0,
@@ -58,10 +69,36 @@ function openPlayerStream(ctx: AudioContext, options: OpenOptions): AudioStream 
     processorOptions: { sampleRate: options.sampleRate },
   });
   node.connect(ctx.destination);
+  const bytesPerSecond = options.sampleRate * 2;
   let ended = false;
   let over = false;
+  /** Context time when the first samples were handed over, and how long all of them last. */
+  let startedAt = -1;
+  let handedSamples = 0;
+  let batch = new Uint8Array(0);
+  let batchBytes = 0;
+  let flushTimer: ReturnType<typeof setTimeout> | null = null;
+
+  // Playing without gaps from the first hand-over is the earliest the player can be done.
+  const ahead = () => (startedAt < 0 ? 0 : startedAt + handedSamples / options.sampleRate - ctx.currentTime);
+  const hand = (pcm: ArrayBuffer) => {
+    if (startedAt < 0) startedAt = ctx.currentTime;
+    handedSamples += Math.floor(pcm.byteLength / 2);
+    node.port.postMessage(pcm, [pcm]);
+  };
+  const flush = () => {
+    if (flushTimer !== null) clearTimeout(flushTimer);
+    flushTimer = null;
+    if (batchBytes === 0) return;
+    const joined = batch.slice(0, batchBytes).buffer;
+    batchBytes = 0;
+    hand(joined);
+  };
   const finish = () => {
     over = true;
+    if (flushTimer !== null) clearTimeout(flushTimer);
+    flushTimer = null;
+    batchBytes = 0;
     node.port.onmessage = null;
     node.onprocessorerror = null;
     node.disconnect();
@@ -79,11 +116,28 @@ function openPlayerStream(ctx: AudioContext, options: OpenOptions): AudioStream 
   return {
     write(pcm) {
       if (over || ended || pcm.byteLength < 2) return;
-      node.port.postMessage(pcm);
+      const lead = ahead();
+      if (batchBytes === 0 && lead < AHEAD_TO_BATCH) {
+        // Copied: the caller keeps its buffer.
+        hand(pcm.slice(0));
+        return;
+      }
+      if (batch.length < batchBytes + pcm.byteLength) {
+        const grown = new Uint8Array(
+          Math.max(batchBytes + pcm.byteLength, Math.ceil(bytesPerSecond * BATCH_SECONDS)),
+        );
+        grown.set(batch.subarray(0, batchBytes));
+        batch = grown;
+      }
+      batch.set(new Uint8Array(pcm), batchBytes);
+      batchBytes += pcm.byteLength;
+      if (lead < AHEAD_LOW || batchBytes >= bytesPerSecond * BATCH_SECONDS) flush();
+      else if (flushTimer === null) flushTimer = setTimeout(flush, (lead - AHEAD_LOW) * 1000);
     },
     end() {
       if (over || ended) return;
       ended = true;
+      flush();
       node.port.postMessage('end');
     },
     stop() {
@@ -92,6 +146,23 @@ function openPlayerStream(ctx: AudioContext, options: OpenOptions): AudioStream 
       finish();
     },
   };
+}
+
+// The context and the player are made while the page is idle after start-up, so the first reply
+// does not wait for them; a context made before any tap starts suspended and is resumed on play.
+if (typeof window !== 'undefined' && typeof AudioContext !== 'undefined') {
+  const prepare = () => {
+    try {
+      void loadPlayer(getContext());
+    } catch {
+      // Made again when the first audio comes.
+    }
+  };
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(prepare, { timeout: 5000 });
+  } else {
+    setTimeout(prepare, 1000);
+  }
 }
 
 export const audioOutput: AudioOutput = {

@@ -4,7 +4,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 
 import { _safeSubstring } from '../../utils/SurrogateUtils';
 import { LinkNormalizer } from './LinkNormalizer';
-import { drawnKey, MarkdownParser } from './MarkdownParser';
+import { drawsSame, MarkdownParser } from './MarkdownParser';
 import { MarkdownView, type TapLinkHandler } from './MarkdownView';
 import { TextCleaner } from './TextCleaner';
 
@@ -46,8 +46,6 @@ export class TypewriterText extends React.Component<TypewriterTextProps, State> 
   private readonly normalizer = new LinkNormalizer();
   // Shared with the view, which then finds each shown text already parsed.
   private readonly parser = new MarkdownParser();
-  /** The last text whose drawing was worked out, and that drawing's key. */
-  private drawnFor = { text: '', key: '' };
   private timer: ReturnType<typeof setInterval> | null = null;
   private isTyping = false;
   /** What is shown, kept here too because the tick must not wait for a render. */
@@ -112,12 +110,9 @@ export class TypewriterText extends React.Component<TypewriterTextProps, State> 
     this.timer = setInterval(this.tick, this.props.speed ?? DEFAULT_SPEED);
   }
 
-  /** What the text draws on screen, as a key: equal keys look the same. */
-  private drawn(text: string): string {
-    if (text !== this.drawnFor.text || !this.drawnFor.key) {
-      this.drawnFor = { text, key: drawnKey(this.parser.parse(this.normalizer.normalize(text))) };
-    }
-    return this.drawnFor.key;
+  /** The blocks the text is drawn from (the parser keeps the last text's: no work twice). */
+  private tokensOf(text: string) {
+    return this.parser.parse(this.normalizer.normalize(text));
   }
 
   private _stopTypewriterEffect() {
@@ -136,9 +131,9 @@ export class TypewriterText extends React.Component<TypewriterTextProps, State> 
     if (shown.length < cleaned.length) {
       // Characters that change nothing on screen (the line break ending a paragraph, a blank
       // line) go out with the next one that does, so every step shows something new.
-      const before = this.drawn(shown);
+      const before = this.tokensOf(shown);
       let next = _safeSubstring(cleaned, shown.length + 1);
-      while (next.length < cleaned.length && this.drawn(next) === before) {
+      while (next.length < cleaned.length && drawsSame(before, this.tokensOf(next))) {
         next = _safeSubstring(cleaned, next.length + 1);
       }
       this.show(next);
