@@ -324,4 +324,42 @@ describe('TypewriterText steps that would draw nothing', () => {
     expect(t.shown()).toBe('好。\n再见');
     expect(t.calls).toMatchObject({ added: 5, complete: 2 });
   });
+
+  test('a long address behind a named link goes out in steps of a bounded size', async () => {
+    const ref = React.createRef<TypewriterText>();
+    let added = 0;
+    let completed = 0;
+    const text = `[看](https://a.cn/${'x'.repeat(300)})`;
+    await render(
+      <TypewriterText
+        ref={ref}
+        text={text}
+        isStreaming
+        speed={50}
+        onCharacterAdded={() => added++}
+        onComplete={() => completed++}
+      />,
+    );
+    const shownLength = () => (ref.current as TypewriterText).state.displayedText.length;
+    const step = async () => {
+      await act(async () => {
+        jest.advanceTimersByTime(50);
+      });
+    };
+    // Once the address is a few characters long, the link shows only its name, 看.
+    while (!(ref.current as TypewriterText).state.displayedText.includes('x')) await step();
+    expect(screen.getByRole('link', { name: '看' })).toBeTruthy();
+    const lengths: number[] = [shownLength()];
+    while (completed === 0) {
+      await step();
+      if (completed === 0) lengths.push(shownLength());
+    }
+    // The rest draws nothing: one character and at most 64 folded with it per step, to the end.
+    const jumps = lengths.slice(1).map((n, i) => n - lengths[i]);
+    expect(jumps.slice(0, -1)).toEqual(Array(jumps.length - 1).fill(65));
+    expect(jumps[jumps.length - 1]).toBeLessThanOrEqual(65);
+    expect(lengths[lengths.length - 1]).toBe(text.length);
+    expect(jumps.length).toBe(Math.ceil((text.length - lengths[0]) / 65));
+    expect(added).toBeGreaterThan(jumps.length);
+  });
 });

@@ -29,6 +29,12 @@ interface State {
 }
 
 const DEFAULT_SPEED = 50;
+/**
+ * At most this many characters that draw nothing go out with one step: an address behind a
+ * named link fits, while text that never shows (an unclosed comment) cannot make one step parse
+ * the whole rest of the reply.
+ */
+const MAX_FOLDED = 64;
 
 /** Longest common start of two texts that does not end inside a surrogate pair. */
 function commonStart(a: string, b: string): string {
@@ -133,7 +139,13 @@ export class TypewriterText extends React.Component<TypewriterTextProps, State> 
       // line) go out with the next one that does, so every step shows something new.
       const before = this.tokensOf(shown);
       let next = _safeSubstring(cleaned, shown.length + 1);
-      while (next.length < cleaned.length && drawsSame(before, this.tokensOf(next))) {
+      for (
+        let folded = 0;
+        folded < MAX_FOLDED &&
+        next.length < cleaned.length &&
+        drawsSame(before, this.tokensOf(next));
+        folded++
+      ) {
         next = _safeSubstring(cleaned, next.length + 1);
       }
       this.show(next);
