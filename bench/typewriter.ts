@@ -1,7 +1,10 @@
 // A long streamed reply with links, lists and sources revealed on the voice page at 4x CPU throttling.
 import { openBrowserBench, percentile } from './browserBench';
+import { startProfile, stopProfile, summarise } from './cpuProfile';
 
 const CHARS = Number(process.env.BENCH_TYPEWRITER_CHARS ?? 4000);
+/** Set to a file name to record a CPU profile of the reveal there and print where time went. */
+const PROFILE = process.env.BENCH_TYPEWRITER_PROFILE;
 
 /** A reply of about CHARS characters: paragraphs, lists, links and a trailing source list. */
 function longReply(): string {
@@ -29,11 +32,15 @@ export async function run(): Promise<void> {
   for (let i = 0; i < text.length; i += 12) pieces.push(text.slice(i, i + 12));
   try {
     await page.addInitScript(() => {
-      const w = window as unknown as { __long: number[]; __steps: number[] };
+      const w = window as unknown as { __long: number[]; __longAt: number[]; __steps: number[] };
       w.__long = [];
+      w.__longAt = [];
       w.__steps = [];
       new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) w.__long.push(e.duration);
+        for (const e of l.getEntries()) {
+          w.__long.push(e.duration);
+          w.__longAt.push(e.startTime);
+        }
       }).observe({ type: 'longtask', buffered: true });
     });
     await page.goto(`${bench.server.url}/?e2e=1`);
@@ -42,25 +49,34 @@ export async function run(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await control('/__control/queue/sendMessage', { pieces, pauseMs: 20 });
     await page.evaluate(() => {
-      const w = window as unknown as { __long: number[]; __steps: number[] };
+      const w = window as unknown as { __long: number[]; __longAt: number[]; __steps: number[] };
       w.__long.length = 0;
-      // One entry per change of the bubble's text: the reveal steps.
-      new MutationObserver(() => w.__steps.push(performance.now())).observe(document.body, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-      });
+      w.__longAt.length = 0;
+      // One entry per change inside the reply bubble: the reveal steps the user sees. Changes
+      // elsewhere on the page (buttons, the input box) are not reveal steps.
+      new MutationObserver((records) => {
+        const bubble = document.querySelector('[data-testid="chat-bubble"]');
+        if (bubble && records.some((r) => bubble.contains(r.target))) {
+          w.__steps.push(performance.now());
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     const input = page.getByTestId('chat-input');
     await input.fill('天冷了要注意什么？');
+    if (PROFILE) await startProfile(cdp);
+    const sentAt = await page.evaluate(() => performance.now());
     await input.press('Enter');
-    await page
-      .getByTestId('chat-bubble')
-      .getByText('本地新闻')
-      .waitFor({ timeout: CHARS * 50 * 2 + 60_000 });
-    const { long, steps } = await page.evaluate(() => {
-      const w = window as unknown as { __long: number[]; __steps: number[] };
-      return { long: [...w.__long], steps: [...w.__steps] };
+    // Checked once a second: a locator polling every frame would itself load the main thread.
+    await page.waitForFunction(
+      (last) =>
+        document.querySelector('[data-testid="chat-bubble"]')?.textContent?.includes(last) ?? false,
+      '本地新闻',
+      { polling: 1000, timeout: CHARS * 50 * 2 + 60_000 },
+    );
+    const profile = PROFILE ? await stopProfile(cdp, PROFILE) : null;
+    const { long, longAt, steps } = await page.evaluate(() => {
+      const w = window as unknown as { __long: number[]; __longAt: number[]; __steps: number[] };
+      return { long: [...w.__long], longAt: [...w.__longAt], steps: [...w.__steps] };
     });
     // Mutations within one frame belong to one step.
     const stepTimes = steps.filter((t, i) => i === 0 || t - steps[i - 1] > 5);
@@ -75,6 +91,21 @@ export async function run(): Promise<void> {
     console.log(
       `  long tasks > 50 ms  ${long.filter((d) => d > 50).length}  (longest ${long.length ? Math.max(...long).toFixed(0) : 0} ms)`,
     );
+    // Where the slow steps and long tasks fall: while pieces still arrive, or in the reveal after.
+    const streamEnd = sentAt + pieces.length * 20;
+    const slow = intervals.filter((d) => d > 60).length;
+    const slowStreaming = stepTimes.slice(1).filter((t, i) => intervals[i] > 60 && t < streamEnd);
+    console.log(
+      `  steps over 60 ms    ${slow} (${slowStreaming.length} while the pieces still arrive)`,
+    );
+    if (long.length) {
+      const at = long
+        .map((d, i) => ({ d, s: (longAt[i] - sentAt) / 1000 }))
+        .filter((e) => e.d > 50)
+        .map((e) => `${e.d.toFixed(0)} ms at ${e.s.toFixed(1)} s`);
+      console.log(`  long tasks after the send: ${at.join(', ')}`);
+    }
+    if (profile) console.log(summarise(profile));
   } finally {
     await bench.close();
   }

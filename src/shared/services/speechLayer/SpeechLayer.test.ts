@@ -250,6 +250,32 @@ describe('failures during a run report onError once and stop the audio', () => {
       jest.useRealTimers();
     }
   });
+
+  test('audio after finishInput holds the silence limit off; it counts from the last audio', async () => {
+    jest.useFakeTimers();
+    try {
+      const t = setup({ silenceLimitMs: 5_000 });
+      const started = callStart(t);
+      await jest.advanceTimersByTimeAsync(0);
+      t.socket().serverOpen();
+      cosyEvent(t, 'task-started');
+      expect(await started).toBe(true);
+      await t.call('finishInput');
+      for (let i = 0; i < 4; i++) {
+        await jest.advanceTimersByTimeAsync(3_000);
+        t.socket().serverSend(new Uint8Array(4).buffer);
+      }
+      await jest.advanceTimersByTimeAsync(4_999);
+      expect(t.callbacks).toEqual([['onStart', null]]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(t.callbacks).toEqual([
+        ['onStart', null],
+        ['onError', '合成服务无响应'],
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('stopping', () => {
@@ -557,5 +583,54 @@ describe('browser, logs and network', () => {
     const wrapped = encoded.replace(/(.{76})/g, '$1\r\n');
     expect([...new Uint8Array(decodeBase64(wrapped))]).toEqual(bytes);
     expect([...new Uint8Array(decodeBase64(encoded.replace(/=+$/, '')))]).toEqual(bytes);
+  });
+
+  describe('base64 through whichever decoder the runtime has', () => {
+    const g = globalThis as { atob?: (s: string) => string };
+    const U8 = Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array };
+    const nativeAtob = g.atob as (s: string) => string;
+    let fromBase64Calls = 0;
+    afterEach(() => {
+      g.atob = nativeAtob;
+      delete U8.fromBase64;
+    });
+    const runtimes: [string, () => void][] = [
+      ['atob only', () => undefined],
+      [
+        'Uint8Array.fromBase64',
+        () => {
+          // Refuses what atob refuses, as the real one does for these inputs.
+          U8.fromBase64 = (s) => {
+            fromBase64Calls++;
+            return Uint8Array.from(nativeAtob(s), (c) => c.charCodeAt(0));
+          };
+        },
+      ],
+    ];
+    const inputs = [
+      'AAEC/w==',
+      'QUJD\nRA',
+      'QUI',
+      'QR==',
+      '',
+      // Malformed: padding inside, a short padding, stray characters, a lone last character.
+      'QQ==QQ==',
+      'QQ=',
+      'QU-JD_RA',
+      'QUJDR',
+      '====',
+    ];
+    test.each(runtimes)('with %s, every input decodes as the loop alone decodes it', (_name, arrange) => {
+      const expected = inputs.map((text) => {
+        delete g.atob;
+        const bytes = [...new Uint8Array(decodeBase64(text))];
+        g.atob = nativeAtob;
+        return bytes;
+      });
+      fromBase64Calls = 0;
+      arrange();
+      expect(inputs.map((text) => [...new Uint8Array(decodeBase64(text))])).toEqual(expected);
+      if (U8.fromBase64) expect(fromBase64Calls).toBe(inputs.length);
+    });
   });
 });

@@ -40,6 +40,8 @@ class Run {
   carry: number | null = null;
   bytes = 0;
   silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the service was last heard from, for the silence limit. */
+  heardAt = 0;
 
   constructor(
     readonly id: number,
@@ -204,8 +206,20 @@ export class SpeechLayer {
 
   private armSilence(run: Run): void {
     if (run.state !== 'finishing') return;
-    if (run.silenceTimer) clearTimeout(run.silenceTimer);
-    run.silenceTimer = setTimeout(() => this.failRun(run, '合成服务无响应'), this.silenceLimitMs);
+    run.heardAt = Date.now();
+    // Audio comes many times a second: the one timer looks at the time when it fires rather
+    // than being made anew for every chunk.
+    if (!run.silenceTimer) this.watchSilence(run, this.silenceLimitMs);
+  }
+
+  private watchSilence(run: Run, ms: number): void {
+    run.silenceTimer = setTimeout(() => {
+      run.silenceTimer = null;
+      if (this.run !== run || run.state !== 'finishing') return;
+      const left = run.heardAt + this.silenceLimitMs - Date.now();
+      if (left > 0) this.watchSilence(run, left);
+      else this.failRun(run, '合成服务无响应');
+    }, ms);
   }
 
   private onAudio(run: Run, pcm: ArrayBuffer): void {

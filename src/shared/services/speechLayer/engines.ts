@@ -57,21 +57,37 @@ const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_INDEX = new Int16Array(128).fill(-1);
 for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
 
-/** Base64 to bytes without relying on `atob`, which not every runtime offers. */
+type FromBase64 = (text: string) => Uint8Array<ArrayBuffer>;
+
+/**
+ * Base64 to bytes. Audio arrives as large chunks, so the runtime's own decoders come first:
+ * `Uint8Array.fromBase64` (no copy through a string), then `atob`. Each refuses exactly the
+ * malformed text the loop below would read differently (stray characters, padding inside), and
+ * the loop, which needs neither, takes that text and runtimes without them.
+ */
 export function decodeBase64(text: string): ArrayBuffer {
-  // The runtime's decoder is many times faster than the loop below; audio arrives as large chunks.
-  const native = (globalThis as { atob?: (s: string) => string }).atob;
-  if (typeof native === 'function' && BASE64_PLAIN.test(text)) {
-    const binary = native(text);
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+  if (typeof fromBase64 === 'function') {
+    try {
+      return fromBase64.call(Uint8Array, text).buffer;
+    } catch {
+      return decodeBase64Loose(text);
+    }
+  }
+  const atob = (globalThis as { atob?: (s: string) => string }).atob;
+  if (typeof atob === 'function') {
+    let binary: string;
+    try {
+      binary = atob(text);
+    } catch {
+      return decodeBase64Loose(text);
+    }
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     return bytes.buffer;
   }
   return decodeBase64Loose(text);
 }
-
-/** Text `atob` decodes exactly as the loose decoder does: whole groups, padding only at the end. */
-const BASE64_PLAIN = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 function decodeBase64Loose(text: string): ArrayBuffer {
   const out = new Uint8Array(Math.floor((text.length * 3) / 4));

@@ -8,6 +8,75 @@ export function lexMarkdown(source: string): Token[] {
   return [...Lexer.lex(source, MARKDOWN_OPTIONS)];
 }
 
+/** Whether a link's label has any text: a link without one shows its address instead. */
+function hasLabel(tokens: readonly Token[] | undefined, text: string): boolean {
+  if (!tokens) return text !== '';
+  return tokens.some((t) =>
+    t.type === 'html'
+      ? false
+      : t.type === 'br' ||
+        ('tokens' in t && t.tokens ? hasLabel(t.tokens, '') : 'text' in t && t.text !== ''),
+  );
+}
+
+type Fields = Record<string, unknown>;
+
+/** A token field as the views draw it; `undefined` for what they never show. */
+function drawnField(holder: Fields, name: string): unknown {
+  const value = holder[name];
+  if (name === 'raw' || value === undefined || typeof value === 'function') return undefined;
+  // A token with inner tokens is drawn from those; its text is source.
+  if (name === 'text' && Array.isArray(holder.tokens)) return undefined;
+  if (holder.type === 'link' && (name === 'href' || name === 'title')) {
+    return hasLabel(holder.tokens as Token[] | undefined, String(holder.text ?? ''))
+      ? undefined
+      : value;
+  }
+  if (holder.type === 'html' && name === 'text' && typeof value === 'string') {
+    // Markup shows its words as a block and only its line breaks inline.
+    if (holder.block) return value.replace(/<[^>]*>/g, '').trim();
+    return /^<br\s*\/?>$/i.test(value.trim()) ? '\n' : '';
+  }
+  return value;
+}
+
+function drawsSameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
+    // As JSON would see them: a number that is not finite is null.
+    return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!drawsSameValue(a[i], b[i])) return false;
+    return true;
+  }
+  const x = a as Fields;
+  const y = b as Fields;
+  for (const name in x) {
+    if (!drawsSameValue(drawnField(x, name), drawnField(y, name))) return false;
+  }
+  for (const name in y) {
+    if (!(name in x) && drawnField(y, name) !== undefined) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether two token lists draw the same: what the views never show (the source text of each
+ * token, blank lines between blocks, the address behind a named link, white space around block
+ * markup) is left out. A line break that ends a paragraph, for one, changes the tokens but
+ * nothing on screen. Blocks the parser kept are the same objects and cost nothing.
+ */
+export function drawsSame(a: readonly Token[], b: readonly Token[]): boolean {
+  if (a === b) return true;
+  const x = a.filter((t) => t.type !== 'space');
+  const y = b.filter((t) => t.type !== 'space');
+  if (x.length !== y.length) return false;
+  for (let i = x.length - 1; i >= 0; i--) if (!drawsSameValue(x[i], y[i])) return false;
+  return true;
+}
+
 function rawLength(tokens: readonly Token[]): number {
   let n = 0;
   for (const t of tokens) n += t.raw.length;

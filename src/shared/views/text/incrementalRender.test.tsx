@@ -96,7 +96,7 @@ test('every few steps the incremental render equals rendering the shown text who
     step++;
     const displayed = (ref.current as TypewriterText).state.displayedText;
     const done = !feed.length && displayed === REPLY;
-    if (step % 12 === 0 || done) {
+    if (step % 8 === 0 || done) {
       expect(JSON.stringify(streaming.toJSON())).toBe(await wholeRender(displayed));
       compared++;
     }
@@ -105,3 +105,29 @@ test('every few steps the incremental render equals rendering the shown text who
   expect(compared).toBeGreaterThan(40);
   // Hundreds of renders of a long reply: more than the default limit on a busy machine.
 }, 60_000);
+
+test('the reveal shows every different picture of the growing text once, and nothing else', async () => {
+  // What each code-point prefix looks like, with repeats of the picture before it left out;
+  // only the end of the text, drawing something or not, still takes its own step.
+  const expected: string[] = [];
+  for (let n = 1; n <= REPLY.length; n++) {
+    const code = REPLY.charCodeAt(n - 1);
+    if (code >= 0xd800 && code <= 0xdbff) continue;
+    const picture = await wholeRender(REPLY.slice(0, n));
+    if (picture !== expected[expected.length - 1] || n === REPLY.length) expected.push(picture);
+  }
+  const style = { fontSize: 16, lineHeight: 22.4 };
+  let completed = 0;
+  const view = await render(
+    <TypewriterText text={REPLY} isStreaming style={style} onComplete={() => completed++} />,
+  );
+  const seen: string[] = [];
+  while (completed === 0) {
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    if (completed === 0) seen.push(JSON.stringify(view.toJSON()));
+  }
+  expect(seen.length).toBe(expected.length);
+  seen.forEach((picture, i) => expect(picture).toBe(expected[i]));
+}, 120_000);
