@@ -16,6 +16,13 @@ export class ChatHistory {
   nextPageNo = 1;
   /** Bumped by every refresh so that a slower, older load does not overwrite it. */
   private generation = 0;
+  /** The chat type the list was last loaded for; none before the first load. */
+  private loadedChatType: number | null = null;
+
+  /** Which load the list comes from: a reply begun before a load of another role stays out of it. */
+  get shownList(): { generation: number; chatType: number | null } {
+    return { generation: this.generation, chatType: this.loadedChatType };
+  }
 
   constructor(
     private readonly chat: ChatSnapshotAccess,
@@ -24,6 +31,7 @@ export class ChatHistory {
 
   async refreshMessages(chatType: number): Promise<void> {
     const generation = ++this.generation;
+    this.loadedChatType = chatType;
     this.nextPageNo = 1;
     this.hasMore = true;
     this.chat.update({ messages: MessageList.empty, isLoading: true, isStreaming: false });

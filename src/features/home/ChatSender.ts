@@ -92,6 +92,8 @@ export interface Reply {
   failed: boolean;
   /** A newer request, on either sending path, cancelled this one. */
   superseded: boolean;
+  /** The list load current when the reply was asked for (see `ChatSenderDeps.shownList`). */
+  listGeneration?: number;
 }
 
 export interface ChatSenderDeps {
@@ -107,6 +109,8 @@ export interface ChatSenderDeps {
   onOwnReplyFailed(): void;
   /** A short message at the bottom of the screen. */
   showToast(message: string): void;
+  /** Which history load the message list shows, and for which chat type. */
+  shownList?(): { generation: number; chatType: number | null };
 }
 
 /** The sending path: one reply in flight, a newer one takes over from an older one. */
@@ -172,6 +176,7 @@ export class ChatSender {
       gotPiece: false,
       failed: false,
       superseded: false,
+      listGeneration: this.deps.shownList?.().generation,
     };
     this.currentReply = reply;
     // Taken before the waits below: a stop during them (the user began to talk) silences it.
@@ -227,28 +232,45 @@ export class ChatSender {
     reply.gotPiece = true;
     // A greeting's pieces leave `isLoading` as it is; its end clears it.
     if (reply.greetKey === undefined) reply.holdsLoading = false;
-    const messages = this.chat.state.messages;
-    const last = messages.last;
-    let next: MessageList;
-    if (last && last.role === 'assistant') {
-      // Rebuilt from this reply's own text, so the message shows exactly the current reply.
+    if (this._listShowsAnotherRole(reply)) {
+      // The list was reloaded for another role meanwhile: the reply grows only where its own
+      // role's text is kept (and is spoken); that role's list shows it once it is loaded.
       const text = (this.replyTextByChatType.get(reply.chatType) ?? '') + piece;
-      next = messages.withLast(ChatDelta.copyWith(last, text));
       this.replyTextByChatType.set(reply.chatType, text);
     } else {
-      next = messages.push({ role: 'assistant', content: piece });
-      this.replyTextByChatType.set(reply.chatType, piece);
+      const messages = this.chat.state.messages;
+      const last = messages.last;
+      let next: MessageList;
+      if (last && last.role === 'assistant') {
+        // Rebuilt from this reply's own text, so the message shows exactly the current reply.
+        const text = (this.replyTextByChatType.get(reply.chatType) ?? '') + piece;
+        next = messages.withLast(ChatDelta.copyWith(last, text));
+        this.replyTextByChatType.set(reply.chatType, text);
+      } else {
+        next = messages.push({ role: 'assistant', content: piece });
+        this.replyTextByChatType.set(reply.chatType, piece);
+      }
+      this.chat.update(
+        reply.greetKey === undefined
+          ? { messages: next, isStreaming: true, isLoading: false }
+          : { messages: next, isStreaming: true },
+      );
     }
-    this.chat.update(
-      reply.greetKey === undefined
-        ? { messages: next, isStreaming: true, isLoading: false }
-        : { messages: next, isStreaming: true },
-    );
     if (reply.withTts && reply.speech) {
       Promise.resolve(reply.speech.onPiece(piece)).catch((e) =>
         logger.error(`Error in ChatViewModel sendMessage: ${describeFailure(e)}`),
       );
     }
+  }
+
+  private _listShowsAnotherRole(reply: Reply): boolean {
+    const list = this.deps.shownList?.();
+    return (
+      !!list &&
+      list.generation !== reply.listGeneration &&
+      list.chatType !== null &&
+      list.chatType !== reply.chatType
+    );
   }
 
   private _onReplyEnd(reply: Reply, onDone: (() => void) | undefined): void {

@@ -591,6 +591,21 @@ describe('history', () => {
     expect(contents(vm.state)).toEqual(['assistant:第一段第二段']);
   });
 
+  it('a reply of another role still streaming leaves the reloaded list as stored', async () => {
+    insertMessage(server.db, userId, 4, 'user', '看看这个');
+    insertMessage(server.db, userId, 4, 'assistant', '这是一张风景照');
+    await vm.refreshMessages(1);
+    script([chunk('聊天'), chunk('的回答'), 'data:[DONE]'], { pauseMs: 150 });
+    let done = false;
+    await vm.sendMessage(null, '陪我聊聊', false, { chatType: 1, onDone: () => (done = true) });
+    await until(() => vm.state.messages.last?.content === '聊天', 'first piece');
+    await vm.refreshMessages(4);
+    await until(() => done, 'reply end');
+    expect(contents(vm.state)).toEqual(['user:看看这个', 'assistant:这是一张风景照']);
+    // The voice page's bubble of that role still has the whole reply.
+    expect(vm.replyTextByChatType.get(1)).toBe('聊天的回答');
+  });
+
   it('removes a message sent on the device locally only', async () => {
     vm.addUserMessage('刚说的');
     vm.updateAssistantMessage('回');

@@ -95,6 +95,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
         this.waitingForTts = false;
       },
       showToast: (message) => showToast(message),
+      shownList: () => this.history.shownList,
     });
     this.history = new ChatHistory(this.snapshot, {
       homeService: deps.homeService,
