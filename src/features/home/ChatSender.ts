@@ -94,6 +94,10 @@ export interface Reply {
   superseded: boolean;
   /** The list load current when the reply was asked for (see `ChatSenderDeps.shownList`). */
   listGeneration?: number;
+  /** The user deleted the message this reply was growing: the rest stays out of the list. */
+  offList?: boolean;
+  /** The reply's output closed or failed. */
+  ended?: boolean;
 }
 
 export interface ChatSenderDeps {
@@ -232,7 +236,7 @@ export class ChatSender {
     reply.gotPiece = true;
     // A greeting's pieces leave `isLoading` as it is; its end clears it.
     if (reply.greetKey === undefined) reply.holdsLoading = false;
-    if (this._listShowsAnotherRole(reply)) {
+    if (reply.offList || this._listShowsAnotherRole(reply)) {
       // The list was reloaded for another role meanwhile: the reply grows only where its own
       // role's text is kept (and is spoken); that role's list shows it once it is loaded.
       const text = (this.replyTextByChatType.get(reply.chatType) ?? '') + piece;
@@ -273,7 +277,19 @@ export class ChatSender {
     );
   }
 
+  /**
+   * The user deleted the message the current reply grows; answers true while that reply is
+   * still arriving (the rest of it then stays out of the list).
+   */
+  leaveList(): boolean {
+    const reply = this.currentReply;
+    if (!reply || reply.ended || reply.detached) return false;
+    reply.offList = true;
+    return true;
+  }
+
   private _onReplyEnd(reply: Reply, onDone: (() => void) | undefined): void {
+    reply.ended = true;
     if (reply.withTts) reply.speech?.onEnd();
     // A reply superseded by a request on the voice page's path leaves the state to that one.
     if (reply === this.currentReply && !reply.superseded) {
@@ -285,6 +301,8 @@ export class ChatSender {
       if (!reply.gotPiece && !reply.failed && reply.greetKey === undefined) {
         this.deps.showToast(EMPTY_REPLY_TOAST);
       }
+      // Its message is gone, so no reveal of it will end the streaming.
+      if (reply.offList) this.chat.update({ isStreaming: false });
     }
     onDone?.();
   }
@@ -292,6 +310,7 @@ export class ChatSender {
   _handleSendMessageError(reply: Reply, failure: unknown): void {
     logger.error(`Error in ChatViewModel sendMessage: ${describeFailure(failure)}`);
     reply.failed = true;
+    reply.ended = true;
     if (isCancellation(failure)) reply.superseded = true;
     if (reply.greetKey !== undefined) return;
     // A superseded reply reports its cancellation; the newer one owns the snapshot by then,

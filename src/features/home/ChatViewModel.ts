@@ -440,7 +440,16 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
 
   /** Removes a message at once; a stored one is deleted on the backend too. */
   deleteMessage(index: number): void {
+    const messages = this.state.messages;
+    const growing =
+      this.state.isStreaming &&
+      index === messages.length - 1 &&
+      messages.at(index)?.role === 'assistant';
+    // The answer still being revealed or received: nothing of it comes back, and no reveal of
+    // it is left to end the streaming.
+    const arriving = growing && this.sender.leaveList();
     this.history.deleteMessage(index);
+    if (growing && !arriving) this.update({ isStreaming: false });
   }
 
   addUserMessage(text: string): void {

@@ -1,6 +1,7 @@
 // The subtitle list page's steps against a recording controller: scroll cadence, photo sends, titles.
 import { ChatModel, initialChatModel } from './ChatModel';
 import { MessageList } from './MessageList';
+import { chatHarness, settle } from './testing/chatHarness';
 import {
   listTitleFor,
   SubtitleListPageState,
@@ -147,4 +148,59 @@ test.each([
   [-1, '阿暖陪您聊'],
 ])('title of page %i is %s', (index, title) => {
   expect(listTitleFor(index)).toBe(title);
+});
+
+describe('deleting on the real controller', () => {
+  function onController(confirmDelete: () => Promise<boolean>) {
+    const h = chatHarness();
+    const page = new SubtitleListPageState({
+      pageIndex: 0,
+      context: null,
+      host: h.vm,
+      copyText: async () => undefined,
+      toast: () => undefined,
+      confirmDelete,
+      openSettings: () => undefined,
+      openShare: () => undefined,
+      openMessageShare: () => undefined,
+      openWebView: () => undefined,
+      close: () => undefined,
+      scrollToBottom: () => undefined,
+    });
+    const texts = () => h.vm.state.messages.map((m) => `${m.role}:${m.content}`);
+    return { ...h, page, texts };
+  }
+
+  test('the answer still arriving is deleted when confirmed, and does not come back', async () => {
+    let answer!: (yes: boolean) => void;
+    const t = onController(() => new Promise((r) => (answer = r)));
+    await t.vm.sendMessage(null, '问', false);
+    const reply = t.replies[0];
+    reply.piece('第一段');
+    const deleting = t.page._onDeleteMessage(1);
+    // More of it arrives while the dialog is open.
+    reply.piece('第二段');
+    answer(true);
+    await deleting;
+    expect(t.texts()).toEqual(['user:问']);
+    reply.piece('第三段');
+    reply.end();
+    await settle();
+    expect(t.texts()).toEqual(['user:问']);
+    expect(t.vm.state).toMatchObject({ isLoading: false, isStreaming: false });
+    // The voice page's bubble of the role keeps the whole answer.
+    expect(t.vm.replyTextByChatType.get(1)).toBe('第一段第二段第三段');
+  });
+
+  test('a question asked after deleting a growing answer gets its own answer in the list', async () => {
+    const t = onController(async () => true);
+    await t.vm.sendMessage(null, '问一', false);
+    t.replies[0].piece('答一');
+    await t.page._onDeleteMessage(1);
+    t.replies[0].end();
+    await settle();
+    await t.vm.sendMessage(null, '问二', false);
+    t.replies[1].piece('答二');
+    expect(t.texts()).toEqual(['user:问一', 'user:问二', 'assistant:答二']);
+  });
 });
