@@ -98,6 +98,8 @@ export interface Reply {
   offList?: boolean;
   /** The reply's output closed or failed. */
   ended?: boolean;
+  /** Its reveal caught up with what had arrived: streaming ends with the reply. */
+  revealWaiting?: boolean;
 }
 
 export interface ChatSenderDeps {
@@ -236,6 +238,7 @@ export class ChatSender {
     reply.gotPiece = true;
     // A greeting's pieces leave `isLoading` as it is; its end clears it.
     if (reply.greetKey === undefined) reply.holdsLoading = false;
+    reply.revealWaiting = false;
     if (reply.offList || this._listShowsAnotherRole(reply)) {
       // The list was reloaded for another role meanwhile: the reply grows only where its own
       // role's text is kept (and is spoken); that role's list shows it once it is loaded.
@@ -288,6 +291,18 @@ export class ChatSender {
     return true;
   }
 
+  /**
+   * A screen revealed all the text received so far. Answers true while the current reply is
+   * still arriving: streaming then goes on (a reveal that found it ended would start again
+   * from the first character) and ends with the reply.
+   */
+  revealCaughtUp(): boolean {
+    const reply = this.currentReply;
+    if (!reply || reply.ended || reply.detached || reply.superseded || reply.offList) return false;
+    reply.revealWaiting = true;
+    return true;
+  }
+
   private _onReplyEnd(reply: Reply, onDone: (() => void) | undefined): void {
     reply.ended = true;
     if (reply.withTts) reply.speech?.onEnd();
@@ -301,8 +316,8 @@ export class ChatSender {
       if (!reply.gotPiece && !reply.failed && reply.greetKey === undefined) {
         this.deps.showToast(EMPTY_REPLY_TOAST);
       }
-      // Its message is gone, so no reveal of it will end the streaming.
-      if (reply.offList) this.chat.update({ isStreaming: false });
+      // No reveal is left to end the streaming: its message is gone, or it showed it all.
+      if (reply.offList || reply.revealWaiting) this.chat.update({ isStreaming: false });
     }
     onDone?.();
   }

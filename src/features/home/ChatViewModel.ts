@@ -121,6 +121,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
       sendMessage: (context, content, withTts, options) =>
         this.sendMessage(context, content, withTts, options),
       isReplaying: () => this.replayStarting,
+      revealCaughtUp: () => this.sender.revealCaughtUp(),
     });
     this.photos = deps.photos
       ? new ChatPhotoQuestions(this.snapshot, {
@@ -202,7 +203,9 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
 
   /** The subtitle list revealed the whole text; cleared on the next turn of the event loop. */
   onTypewriterComplete(): void {
-    setTimeout(() => this.update({ isStreaming: false }), 0);
+    setTimeout(() => {
+      if (!this.sender.revealCaughtUp()) this.update({ isStreaming: false });
+    }, 0);
   }
 
   // ---- welcome greetings (WelcomeGreeter)

@@ -204,3 +204,62 @@ describe('deleting on the real controller', () => {
     expect(t.texts()).toEqual(['user:问一', 'user:问二', 'assistant:答二']);
   });
 });
+
+describe('streaming while the reveal waits for more', () => {
+  const turn = () => new Promise((r) => setTimeout(r, 0));
+
+  test.each([
+    [
+      'the list',
+      (t: ReturnType<typeof chatHarness>, page: SubtitleListPageState) =>
+        page._onTypewriterComplete(),
+    ],
+    [
+      'the voice page',
+      (t: ReturnType<typeof chatHarness>) => t.vm.onTypewriterCompleteWithColdGreetRestart(null, 1),
+    ],
+  ])('a reveal of %s that caught up keeps streaming until the reply ends', async (_n, caughtUp) => {
+    const t = chatHarness();
+    const page = new SubtitleListPageState({
+      pageIndex: 0,
+      context: null,
+      host: t.vm,
+      copyText: async () => undefined,
+      toast: () => undefined,
+      confirmDelete: async () => true,
+      openSettings: () => undefined,
+      openShare: () => undefined,
+      openMessageShare: () => undefined,
+      openWebView: () => undefined,
+      close: () => undefined,
+      scrollToBottom: () => undefined,
+    });
+    await t.vm.sendMessage(null, '讲个故事', false);
+    t.replies[0].piece('从前');
+    caughtUp(t, page);
+    await turn();
+    await turn();
+    expect(t.vm.state.isStreaming).toBe(true);
+    t.replies[0].piece('有座山');
+    t.replies[0].end();
+    await settle();
+    // Its reveal goes on and ends it.
+    expect(t.vm.state.isStreaming).toBe(true);
+    caughtUp(t, page);
+    await turn();
+    await turn();
+    expect(t.vm.state.isStreaming).toBe(false);
+  });
+
+  test('a reply that ends after its reveal caught up ends the streaming itself', async () => {
+    const t = chatHarness();
+    await t.vm.sendMessage(null, '讲个故事', false);
+    t.replies[0].piece('从前有座山');
+    t.vm.onTypewriterComplete();
+    await turn();
+    expect(t.vm.state.isStreaming).toBe(true);
+    t.replies[0].end();
+    await settle();
+    expect(t.vm.state).toMatchObject({ isStreaming: false, isLoading: false });
+  });
+});
