@@ -121,7 +121,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
       sendMessage: (context, content, withTts, options) =>
         this.sendMessage(context, content, withTts, options),
       isReplaying: () => this.replayStarting,
-      revealCaughtUp: () => this.sender.revealCaughtUp(),
+      revealCaughtUp: () => this.revealCaughtUp(),
     });
     this.photos = deps.photos
       ? new ChatPhotoQuestions(this.snapshot, {
@@ -198,13 +198,26 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
   }
 
   finishStreaming(): void {
+    this.voiceReplyArriving = false;
     this.update({ isLoading: false, isStreaming: false });
+  }
+
+  /** The voice page's own path is receiving a reply (from `addUserMessage` to its end). */
+  private voiceReplyArriving = false;
+
+  /**
+   * A screen revealed all the text received so far; true while the reply is still arriving.
+   * Streaming then stays on and ends with the reply: turned off and on again, the next piece
+   * would start the reveal over from the first character.
+   */
+  private revealCaughtUp(): boolean {
+    return this.sender.revealCaughtUp() || this.voiceReplyArriving;
   }
 
   /** The subtitle list revealed the whole text; cleared on the next turn of the event loop. */
   onTypewriterComplete(): void {
     setTimeout(() => {
-      if (!this.sender.revealCaughtUp()) this.update({ isStreaming: false });
+      if (!this.revealCaughtUp()) this.update({ isStreaming: false });
     }, 0);
   }
 
@@ -414,6 +427,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
     withTts: boolean,
     options: SendMessageOptions = {},
   ): Promise<void> {
+    if (!this.state.isLoading) this.voiceReplyArriving = false;
     return this.sender.sendMessage(context, content, withTts, options);
   }
 
@@ -428,6 +442,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
 
   /** Stops listening for the reply's end; the request itself runs on. */
   cancelCurrentRequest(): void {
+    this.voiceReplyArriving = false;
     this.sender.cancelCurrentRequest();
   }
 
@@ -456,6 +471,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
   }
 
   addUserMessage(text: string): void {
+    this.voiceReplyArriving = true;
     this.history.addUserMessage(text);
   }
 
@@ -466,6 +482,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
   /** The registry is torn down. */
   dispose(): void {
     logger.info('chat_view_model dispose');
+    this.voiceReplyArriving = false;
     this.sender.stopListening();
     this.cold.cancelTimer();
     this.pausedForOutgoing = false;

@@ -251,6 +251,22 @@ describe('streaming while the reveal waits for more', () => {
     expect(t.vm.state.isStreaming).toBe(false);
   });
 
+  test("the voice page's own reply keeps streaming while it arrives, however often the bubble caught up", async () => {
+    const t = chatHarness();
+    t.vm.addUserMessage('讲个故事');
+    t.vm.updateAssistantMessage('从前');
+    t.vm.onTypewriterCompleteWithColdGreetRestart(null, 1);
+    await turn();
+    expect(t.vm.state.isStreaming).toBe(true);
+    t.vm.updateAssistantMessage('从前有座山');
+    t.vm.finishStreaming();
+    expect(t.vm.state.isStreaming).toBe(false);
+    // A later reveal of what is shown ends nothing more and keeps nothing on.
+    t.vm.onTypewriterCompleteWithColdGreetRestart(null, 1);
+    await turn();
+    expect(t.vm.state.isStreaming).toBe(false);
+  });
+
   test('a reply that ends after its reveal caught up ends the streaming itself', async () => {
     const t = chatHarness();
     await t.vm.sendMessage(null, '讲个故事', false);
