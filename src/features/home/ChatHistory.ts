@@ -16,6 +16,13 @@ export class ChatHistory {
   nextPageNo = 1;
   /** Bumped by every refresh so that a slower, older load does not overwrite it. */
   private generation = 0;
+  /** The chat type the list was last loaded for; none before the first load. */
+  private loadedChatType: number | null = null;
+
+  /** Which load the list comes from: a reply begun before a load of another role stays out of it. */
+  get shownList(): { generation: number; chatType: number | null } {
+    return { generation: this.generation, chatType: this.loadedChatType };
+  }
 
   constructor(
     private readonly chat: ChatSnapshotAccess,
@@ -24,6 +31,7 @@ export class ChatHistory {
 
   async refreshMessages(chatType: number): Promise<void> {
     const generation = ++this.generation;
+    this.loadedChatType = chatType;
     this.nextPageNo = 1;
     this.hasMore = true;
     this.chat.update({ messages: MessageList.empty, isLoading: true, isStreaming: false });
@@ -76,7 +84,7 @@ export class ChatHistory {
     this.chat.update({ messages: messages.without(index) });
     const removed = id
       ? this.deps.homeService.deleteMessage(id)
-      : this.deleteSentHere(message, messages.length - 1 - index);
+      : this.deleteSentHere(messages, index);
     removed.then(
       (ok) => {
         if (!ok) this.deps.showToast('服务器删除失败');
@@ -88,18 +96,33 @@ export class ChatHistory {
   /**
    * A message sent on this device since the last load has no id yet, but the backend stored it:
    * its id is read from the newest stored page, where it sits as far from the end as it sat in
-   * the list, with the same role and text. Without such a record (never stored, or another
-   * device wrote since) it stays removed here only. True when nothing went wrong.
+   * the list. Every message from it to the end must be there with the same role and text (the
+   * last one may be a reply still arriving, shown in part), so that a send that never reached
+   * the backend cannot shift the lookup onto an older record with the same words. Without such
+   * a record (never stored, or another device wrote since) it stays removed here only. True
+   * when nothing went wrong.
    */
-  private async deleteSentHere(message: ChatDelta | undefined, fromEnd: number): Promise<boolean> {
-    if (!message || fromEnd >= HISTORY_PAGE_SIZE) return true;
+  private async deleteSentHere(messages: MessageList, index: number): Promise<boolean> {
+    const fromEnd = messages.length - 1 - index;
+    if (fromEnd >= HISTORY_PAGE_SIZE) return true;
     const page = await this.deps.homeService.getChatMessages(this.chat.state.chatType, 1);
-    const stored = page[page.length - 1 - fromEnd];
-    if (!stored?.id || stored.role !== message.role || stored.content !== message.content) {
+    const offset = page.length - messages.length;
+    const stored = page[index + offset];
+    let same = index + offset >= 0 && !!stored?.id;
+    for (let i = index; same && i < messages.length; i++) {
+      const here = messages.at(i)!;
+      const there = page[i + offset];
+      const text = here.content ?? '';
+      const storedText = there?.content ?? '';
+      same =
+        there?.role === here.role &&
+        (storedText === text || (i === messages.length - 1 && storedText.startsWith(text)));
+    }
+    if (!same) {
       logger.info('删除本机消息: 服务器上没有对应记录，仅本地删除');
       return true;
     }
-    return this.deps.homeService.deleteMessage(stored.id);
+    return this.deps.homeService.deleteMessage(stored!.id!);
   }
 
   addUserMessage(text: string): void {

@@ -11,6 +11,8 @@ function setup(
     explain?: boolean;
     upload?: UploadResponse | Error;
     sheet?: PhotoSource | null;
+    /** Each upload waits for the next of these before it answers. */
+    gates?: Promise<void>[];
   } = {},
 ) {
   const h = chatHarness();
@@ -34,6 +36,8 @@ function setup(
       compressImage: async (p) => `${p}.small.jpg`,
       uploadFile: async (file, onProgress) => {
         uploads.push(file);
+        const gate = options.gates?.shift();
+        if (gate) await gate;
         onProgress(0.5);
         onProgress(1);
         const answer = options.upload ?? { success: true, result: 'http://files/p.jpg' };
@@ -170,4 +174,29 @@ describe('uploadImageAndSendWithText', () => {
     t.vm.clearCapturedImage();
     expect(t.vm.state.capturedImagePath).toBeUndefined();
   });
+});
+
+describe('one photo question at a time', () => {
+  function gated() {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    return { gate, open };
+  }
+
+  test('a second send while the photo is still uploading uploads nothing more', async () => {
+    const first = gated();
+    const t = setup({ gates: [first.gate] });
+    const sending = t.vm.uploadImageAndSendWithText(null, '这是什么', false, '/p.jpg');
+    await settle();
+    expect(t.vm.photoUpload.getState().isUploading).toBe(true);
+    expect(await t.vm.uploadImageAndSendWithText(null, '这是什么', false, '/p.jpg')).toBe(false);
+    // The bar of the running upload stays up.
+    expect(t.vm.photoUpload.getState().isUploading).toBe(true);
+    first.open();
+    expect(await sending).toBe(true);
+    await settle();
+    expect(t.uploads).toEqual(['/p.jpg.small.jpg']);
+    expect(t.replies).toHaveLength(1);
+  });
+
 });

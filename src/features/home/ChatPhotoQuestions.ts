@@ -189,6 +189,8 @@ export class ChatPhotoQuestions {
     const photo = imagePath || this.chat.state.capturedImagePath;
     if (!photo) return false;
     if (this.chat.state.isLoading) return false;
+    // One photo question at a time: a second tap would upload and ask the same again.
+    if (this.upload.state.isUploading) return false;
     const given = options.chatType;
     const chatType = given ?? chatTypeForPage(this.chat.state.currentPage);
     logger.info(

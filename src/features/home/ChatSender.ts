@@ -92,6 +92,14 @@ export interface Reply {
   failed: boolean;
   /** A newer request, on either sending path, cancelled this one. */
   superseded: boolean;
+  /** The list load current when the reply was asked for (see `ChatSenderDeps.shownList`). */
+  listGeneration?: number;
+  /** The user deleted the message this reply was growing: the rest stays out of the list. */
+  offList?: boolean;
+  /** The reply's output closed or failed. */
+  ended?: boolean;
+  /** Its reveal caught up with what had arrived: streaming ends with the reply. */
+  revealWaiting?: boolean;
 }
 
 export interface ChatSenderDeps {
@@ -107,6 +115,8 @@ export interface ChatSenderDeps {
   onOwnReplyFailed(): void;
   /** A short message at the bottom of the screen. */
   showToast(message: string): void;
+  /** Which history load the message list shows, and for which chat type. */
+  shownList?(): { generation: number; chatType: number | null };
 }
 
 /** The sending path: one reply in flight, a newer one takes over from an older one. */
@@ -172,6 +182,7 @@ export class ChatSender {
       gotPiece: false,
       failed: false,
       superseded: false,
+      listGeneration: this.deps.shownList?.().generation,
     };
     this.currentReply = reply;
     // Taken before the waits below: a stop during them (the user began to talk) silences it.
@@ -227,23 +238,31 @@ export class ChatSender {
     reply.gotPiece = true;
     // A greeting's pieces leave `isLoading` as it is; its end clears it.
     if (reply.greetKey === undefined) reply.holdsLoading = false;
-    const messages = this.chat.state.messages;
-    const last = messages.last;
-    let next: MessageList;
-    if (last && last.role === 'assistant') {
-      // Rebuilt from this reply's own text, so the message shows exactly the current reply.
+    reply.revealWaiting = false;
+    if (reply.offList || this._listShowsAnotherRole(reply)) {
+      // The list was reloaded for another role meanwhile: the reply grows only where its own
+      // role's text is kept (and is spoken); that role's list shows it once it is loaded.
       const text = (this.replyTextByChatType.get(reply.chatType) ?? '') + piece;
-      next = messages.withLast(ChatDelta.copyWith(last, text));
       this.replyTextByChatType.set(reply.chatType, text);
     } else {
-      next = messages.push({ role: 'assistant', content: piece });
-      this.replyTextByChatType.set(reply.chatType, piece);
+      const messages = this.chat.state.messages;
+      const last = messages.last;
+      let next: MessageList;
+      if (last && last.role === 'assistant') {
+        // Rebuilt from this reply's own text, so the message shows exactly the current reply.
+        const text = (this.replyTextByChatType.get(reply.chatType) ?? '') + piece;
+        next = messages.withLast(ChatDelta.copyWith(last, text));
+        this.replyTextByChatType.set(reply.chatType, text);
+      } else {
+        next = messages.push({ role: 'assistant', content: piece });
+        this.replyTextByChatType.set(reply.chatType, piece);
+      }
+      this.chat.update(
+        reply.greetKey === undefined
+          ? { messages: next, isStreaming: true, isLoading: false }
+          : { messages: next, isStreaming: true },
+      );
     }
-    this.chat.update(
-      reply.greetKey === undefined
-        ? { messages: next, isStreaming: true, isLoading: false }
-        : { messages: next, isStreaming: true },
-    );
     if (reply.withTts && reply.speech) {
       Promise.resolve(reply.speech.onPiece(piece)).catch((e) =>
         logger.error(`Error in ChatViewModel sendMessage: ${describeFailure(e)}`),
@@ -251,7 +270,41 @@ export class ChatSender {
     }
   }
 
+  private _listShowsAnotherRole(reply: Reply): boolean {
+    const list = this.deps.shownList?.();
+    return (
+      !!list &&
+      list.generation !== reply.listGeneration &&
+      list.chatType !== null &&
+      list.chatType !== reply.chatType
+    );
+  }
+
+  /**
+   * The user deleted the message the current reply grows; answers true while that reply is
+   * still arriving (the rest of it then stays out of the list).
+   */
+  leaveList(): boolean {
+    const reply = this.currentReply;
+    if (!reply || reply.ended || reply.detached) return false;
+    reply.offList = true;
+    return true;
+  }
+
+  /**
+   * A screen revealed all the text received so far. Answers true while the current reply is
+   * still arriving: streaming then goes on (a reveal that found it ended would start again
+   * from the first character) and ends with the reply.
+   */
+  revealCaughtUp(): boolean {
+    const reply = this.currentReply;
+    if (!reply || reply.ended || reply.detached || reply.superseded || reply.offList) return false;
+    reply.revealWaiting = true;
+    return true;
+  }
+
   private _onReplyEnd(reply: Reply, onDone: (() => void) | undefined): void {
+    reply.ended = true;
     if (reply.withTts) reply.speech?.onEnd();
     // A reply superseded by a request on the voice page's path leaves the state to that one.
     if (reply === this.currentReply && !reply.superseded) {
@@ -263,6 +316,8 @@ export class ChatSender {
       if (!reply.gotPiece && !reply.failed && reply.greetKey === undefined) {
         this.deps.showToast(EMPTY_REPLY_TOAST);
       }
+      // No reveal is left to end the streaming: its message is gone, or it showed it all.
+      if (reply.offList || reply.revealWaiting) this.chat.update({ isStreaming: false });
     }
     onDone?.();
   }
@@ -270,6 +325,7 @@ export class ChatSender {
   _handleSendMessageError(reply: Reply, failure: unknown): void {
     logger.error(`Error in ChatViewModel sendMessage: ${describeFailure(failure)}`);
     reply.failed = true;
+    reply.ended = true;
     if (isCancellation(failure)) reply.superseded = true;
     if (reply.greetKey !== undefined) return;
     // A superseded reply reports its cancellation; the newer one owns the snapshot by then,

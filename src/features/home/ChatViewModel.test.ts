@@ -547,6 +547,65 @@ describe('history', () => {
     expect(contents(vm.state)).toEqual(['user:刚问的']);
   });
 
+  it('a message sent on the device never takes the place of an older record of the same text', async () => {
+    // Yesterday's question, the same one asked again here, then twice more without reaching
+    // the backend: counted from the end, the stored page is two records short.
+    insertMessage(server.db, userId, 1, 'user', '你好');
+    insertMessage(server.db, userId, 1, 'assistant', '您好呀');
+    await vm.refreshMessages(1);
+    const yesterday = vm.state.messages.at(0)!.id;
+    reply('您好呀');
+    await sendAndFinish('你好');
+    for (let i = 0; i < 2; i++) {
+      server.control!.failNext(SEND_MESSAGE_PATH, { mode: 'status', status: 500 });
+      await vm.sendMessage(null, '你好', false);
+      await until(() => !vm.state.isLoading, 'failed send');
+    }
+    expect(contents(vm.state)).toEqual([
+      'user:你好',
+      'assistant:您好呀',
+      'user:你好',
+      'assistant:您好呀',
+      'user:你好',
+      'user:你好',
+    ]);
+    vm.deleteMessage(2);
+    await until(() => server.control!.requestsTo(MESSAGES_PATH).length === 2, 'lookup');
+    await new Promise((r) => setTimeout(r, 30));
+    const deleted = server.control!.requestsTo(DELETE_MESSAGE_PATH).map((r) => r.query.messageId);
+    expect(deleted).not.toContain(String(yesterday));
+    await vm.refreshMessages(1);
+    expect(vm.state.messages.at(0)?.id).toBe(yesterday);
+  });
+
+  it('the question of a reply still streaming is deleted on the backend too', async () => {
+    await vm.refreshMessages(1);
+    script([chunk('第一段'), chunk('第二段'), 'data:[DONE]'], { pauseMs: 150 });
+    await vm.sendMessage(null, '刚问的', false);
+    await until(() => vm.state.messages.last?.content === '第一段', 'first piece');
+    vm.deleteMessage(0);
+    await until(() => server.control!.requestsTo(DELETE_MESSAGE_PATH).length === 1, 'delete');
+    await until(() => !vm.state.isStreaming || vm.state.messages.last?.content === '第一段第二段');
+    await new Promise((r) => setTimeout(r, 30));
+    await vm.refreshMessages(1);
+    expect(contents(vm.state)).toEqual(['assistant:第一段第二段']);
+  });
+
+  it('a reply of another role still streaming leaves the reloaded list as stored', async () => {
+    insertMessage(server.db, userId, 4, 'user', '看看这个');
+    insertMessage(server.db, userId, 4, 'assistant', '这是一张风景照');
+    await vm.refreshMessages(1);
+    script([chunk('聊天'), chunk('的回答'), 'data:[DONE]'], { pauseMs: 150 });
+    let done = false;
+    await vm.sendMessage(null, '陪我聊聊', false, { chatType: 1, onDone: () => (done = true) });
+    await until(() => vm.state.messages.last?.content === '聊天', 'first piece');
+    await vm.refreshMessages(4);
+    await until(() => done, 'reply end');
+    expect(contents(vm.state)).toEqual(['user:看看这个', 'assistant:这是一张风景照']);
+    // The voice page's bubble of that role still has the whole reply.
+    expect(vm.replyTextByChatType.get(1)).toBe('聊天的回答');
+  });
+
   it('removes a message sent on the device locally only', async () => {
     vm.addUserMessage('刚说的');
     vm.updateAssistantMessage('回');

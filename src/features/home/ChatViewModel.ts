@@ -95,6 +95,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
         this.waitingForTts = false;
       },
       showToast: (message) => showToast(message),
+      shownList: () => this.history.shownList,
     });
     this.history = new ChatHistory(this.snapshot, {
       homeService: deps.homeService,
@@ -120,6 +121,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
       sendMessage: (context, content, withTts, options) =>
         this.sendMessage(context, content, withTts, options),
       isReplaying: () => this.replayStarting,
+      revealCaughtUp: () => this.revealCaughtUp(),
     });
     this.photos = deps.photos
       ? new ChatPhotoQuestions(this.snapshot, {
@@ -196,12 +198,27 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
   }
 
   finishStreaming(): void {
+    this.voiceReplyArriving = false;
     this.update({ isLoading: false, isStreaming: false });
+  }
+
+  /** The voice page's own path is receiving a reply (from `addUserMessage` to its end). */
+  private voiceReplyArriving = false;
+
+  /**
+   * A screen revealed all the text received so far; true while the reply is still arriving.
+   * Streaming then stays on and ends with the reply: turned off and on again, the next piece
+   * would start the reveal over from the first character.
+   */
+  private revealCaughtUp(): boolean {
+    return this.sender.revealCaughtUp() || this.voiceReplyArriving;
   }
 
   /** The subtitle list revealed the whole text; cleared on the next turn of the event loop. */
   onTypewriterComplete(): void {
-    setTimeout(() => this.update({ isStreaming: false }), 0);
+    setTimeout(() => {
+      if (!this.revealCaughtUp()) this.update({ isStreaming: false });
+    }, 0);
   }
 
   // ---- welcome greetings (WelcomeGreeter)
@@ -410,6 +427,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
     withTts: boolean,
     options: SendMessageOptions = {},
   ): Promise<void> {
+    if (!this.state.isLoading) this.voiceReplyArriving = false;
     return this.sender.sendMessage(context, content, withTts, options);
   }
 
@@ -424,6 +442,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
 
   /** Stops listening for the reply's end; the request itself runs on. */
   cancelCurrentRequest(): void {
+    this.voiceReplyArriving = false;
     this.sender.cancelCurrentRequest();
   }
 
@@ -439,10 +458,20 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
 
   /** Removes a message at once; a stored one is deleted on the backend too. */
   deleteMessage(index: number): void {
+    const messages = this.state.messages;
+    const growing =
+      this.state.isStreaming &&
+      index === messages.length - 1 &&
+      messages.at(index)?.role === 'assistant';
+    // The answer still being revealed or received: nothing of it comes back, and no reveal of
+    // it is left to end the streaming.
+    const arriving = growing && this.sender.leaveList();
     this.history.deleteMessage(index);
+    if (growing && !arriving) this.update({ isStreaming: false });
   }
 
   addUserMessage(text: string): void {
+    this.voiceReplyArriving = true;
     this.history.addUserMessage(text);
   }
 
@@ -453,6 +482,7 @@ export class ChatViewModel extends SnapshotHolder<ChatModel> {
   /** The registry is torn down. */
   dispose(): void {
     logger.info('chat_view_model dispose');
+    this.voiceReplyArriving = false;
     this.sender.stopListening();
     this.cold.cancelTimer();
     this.pausedForOutgoing = false;

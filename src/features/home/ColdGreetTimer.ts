@@ -29,6 +29,8 @@ export interface ColdGreetTimerDeps {
   ): Promise<void>;
   /** A stored text (a welcome greeting) is being started or spoken. */
   isReplaying(): boolean;
+  /** The bubble showed all that arrived; true while the reply is still arriving. */
+  revealCaughtUp?(): boolean;
 }
 
 /**
@@ -272,7 +274,8 @@ export class ColdGreetTimer {
   /** The voice page's bubble revealed its text; an unspoken reply restarts the timer here. */
   onTypewriterCompleteWithColdGreetRestart(context: PageContext, chatType: number): void {
     this.deps.clock.setTimeout(() => {
-      this.deps.chat.update({ isStreaming: false });
+      // A reply still arriving keeps streaming: the bubble's reveal would start over.
+      if (!this.deps.revealCaughtUp?.()) this.deps.chat.update({ isStreaming: false });
       if (this.pausedForOutgoing && !this.waitingForTts) {
         this._restartColdGreetTimerIfNeeded(context, chatType);
       }

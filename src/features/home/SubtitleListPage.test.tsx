@@ -301,4 +301,23 @@ describe('typed questions and streaming', () => {
     await act(async () => sent[0].onPiece('段'));
     expect(messageItemRenders.count - before).toBe(1);
   });
+
+  test('a reply that arrives slower than it is revealed goes on from where it was', async () => {
+    const { sent } = await setup();
+    await fireEvent.changeText(screen.getByTestId('chat-input'), '讲个故事');
+    await fireEvent.press(screen.getByTestId('list-button-说完点我'));
+    await settle();
+    await act(async () => sent[0].onPiece('从前'));
+    // The reveal catches up with what arrived and waits for more.
+    await settle(100);
+    await settle(100);
+    await settle(100);
+    await settle(100);
+    await settle(0);
+    await settle(0);
+    expect(screen.getByText('从前')).toBeTruthy();
+    await act(async () => sent[0].onPiece('有座山'));
+    await settle(100);
+    expect(screen.getByText('从前有')).toBeTruthy();
+  });
 });

@@ -1,6 +1,7 @@
 // The subtitle list page's steps against a recording controller: scroll cadence, photo sends, titles.
 import { ChatModel, initialChatModel } from './ChatModel';
 import { MessageList } from './MessageList';
+import { chatHarness, settle } from './testing/chatHarness';
 import {
   listTitleFor,
   SubtitleListPageState,
@@ -147,4 +148,134 @@ test.each([
   [-1, '阿暖陪您聊'],
 ])('title of page %i is %s', (index, title) => {
   expect(listTitleFor(index)).toBe(title);
+});
+
+describe('deleting on the real controller', () => {
+  function onController(confirmDelete: () => Promise<boolean>) {
+    const h = chatHarness();
+    const page = new SubtitleListPageState({
+      pageIndex: 0,
+      context: null,
+      host: h.vm,
+      copyText: async () => undefined,
+      toast: () => undefined,
+      confirmDelete,
+      openSettings: () => undefined,
+      openShare: () => undefined,
+      openMessageShare: () => undefined,
+      openWebView: () => undefined,
+      close: () => undefined,
+      scrollToBottom: () => undefined,
+    });
+    const texts = () => h.vm.state.messages.map((m) => `${m.role}:${m.content}`);
+    return { ...h, page, texts };
+  }
+
+  test('the answer still arriving is deleted when confirmed, and does not come back', async () => {
+    let answer!: (yes: boolean) => void;
+    const t = onController(() => new Promise((r) => (answer = r)));
+    await t.vm.sendMessage(null, '问', false);
+    const reply = t.replies[0];
+    reply.piece('第一段');
+    const deleting = t.page._onDeleteMessage(1);
+    // More of it arrives while the dialog is open.
+    reply.piece('第二段');
+    answer(true);
+    await deleting;
+    expect(t.texts()).toEqual(['user:问']);
+    reply.piece('第三段');
+    reply.end();
+    await settle();
+    expect(t.texts()).toEqual(['user:问']);
+    expect(t.vm.state).toMatchObject({ isLoading: false, isStreaming: false });
+    // The voice page's bubble of the role keeps the whole answer.
+    expect(t.vm.replyTextByChatType.get(1)).toBe('第一段第二段第三段');
+  });
+
+  test('a question asked after deleting a growing answer gets its own answer in the list', async () => {
+    const t = onController(async () => true);
+    await t.vm.sendMessage(null, '问一', false);
+    t.replies[0].piece('答一');
+    await t.page._onDeleteMessage(1);
+    t.replies[0].end();
+    await settle();
+    await t.vm.sendMessage(null, '问二', false);
+    t.replies[1].piece('答二');
+    expect(t.texts()).toEqual(['user:问一', 'user:问二', 'assistant:答二']);
+  });
+});
+
+describe('streaming while the reveal waits for more', () => {
+  const turn = () => new Promise((r) => setTimeout(r, 0));
+
+  test.each([
+    [
+      'the list',
+      (t: ReturnType<typeof chatHarness>, page: SubtitleListPageState) =>
+        page._onTypewriterComplete(),
+    ],
+    [
+      'the voice page',
+      (t: ReturnType<typeof chatHarness>) => t.vm.onTypewriterCompleteWithColdGreetRestart(null, 1),
+    ],
+  ])('a reveal of %s that caught up keeps streaming until the reply ends', async (_n, caughtUp) => {
+    const t = chatHarness();
+    const page = new SubtitleListPageState({
+      pageIndex: 0,
+      context: null,
+      host: t.vm,
+      copyText: async () => undefined,
+      toast: () => undefined,
+      confirmDelete: async () => true,
+      openSettings: () => undefined,
+      openShare: () => undefined,
+      openMessageShare: () => undefined,
+      openWebView: () => undefined,
+      close: () => undefined,
+      scrollToBottom: () => undefined,
+    });
+    await t.vm.sendMessage(null, '讲个故事', false);
+    t.replies[0].piece('从前');
+    caughtUp(t, page);
+    await turn();
+    await turn();
+    expect(t.vm.state.isStreaming).toBe(true);
+    t.replies[0].piece('有座山');
+    t.replies[0].end();
+    await settle();
+    // Its reveal goes on and ends it.
+    expect(t.vm.state.isStreaming).toBe(true);
+    caughtUp(t, page);
+    await turn();
+    await turn();
+    expect(t.vm.state.isStreaming).toBe(false);
+  });
+
+  test("the voice page's own reply keeps streaming while it arrives, however often the bubble caught up", async () => {
+    const t = chatHarness();
+    t.vm.addUserMessage('讲个故事');
+    t.vm.updateAssistantMessage('从前');
+    t.vm.onTypewriterCompleteWithColdGreetRestart(null, 1);
+    await turn();
+    expect(t.vm.state.isStreaming).toBe(true);
+    t.vm.updateAssistantMessage('从前有座山');
+    t.vm.finishStreaming();
+    expect(t.vm.state.isStreaming).toBe(false);
+    // A later reveal of what is shown ends nothing more and keeps nothing on.
+    t.vm.onTypewriterCompleteWithColdGreetRestart(null, 1);
+    await turn();
+    expect(t.vm.state.isStreaming).toBe(false);
+  });
+
+  test('a reply that ends after its reveal caught up ends the streaming itself', async () => {
+    const t = chatHarness();
+    await t.vm.sendMessage(null, '讲个故事', false);
+    t.replies[0].piece('从前有座山');
+    t.vm.onTypewriterComplete();
+    await turn();
+    expect(t.vm.state.isStreaming).toBe(true);
+    t.replies[0].end();
+    await settle();
+    expect(t.vm.state).toMatchObject({ isStreaming: false, isLoading: false });
+  });
 });

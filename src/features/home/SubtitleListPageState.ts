@@ -347,10 +347,24 @@ export class SubtitleListPageState extends SnapshotHolder<SubtitleListSnapshot> 
 
   async _onDeleteMessage(index: number): Promise<void> {
     // The message asked about, so a list changed meanwhile does not lose another one.
-    const target = this.deps.host.state.messages.at(index);
+    const asked = this.deps.host.state.messages;
+    const target = asked.at(index);
+    if (!target) return;
+    const wasLast = index === asked.length - 1;
     if (!(await this.deps.confirmDelete()) || this.disposed) return;
     const messages = this.deps.host.state.messages;
-    const at = messages.at(index) === target ? index : messages.toArray().indexOf(target!);
+    let at = messages.at(index) === target ? index : messages.toArray().indexOf(target);
+    // The answer still arriving is a new object with every piece; it is the one that grew.
+    const last = messages.last;
+    if (
+      at < 0 &&
+      wasLast &&
+      last !== undefined &&
+      last.role === target.role &&
+      (last.content ?? '').startsWith(target.content ?? '')
+    ) {
+      at = messages.length - 1;
+    }
     if (at >= 0) this.deps.host.deleteMessage(at);
   }
 

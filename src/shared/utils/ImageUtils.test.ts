@@ -87,6 +87,14 @@ describe('compressImage', () => {
     expect(await utils.compressImage('/x/p.jpg')).toBe('/x/p.jpg');
   });
 
+  test.each([
+    ['/DCIM/IMG_0001.HEIC', '/t/compressed_5_IMG_0001.jpg'],
+    ['/x/b.Heif', '/t/compressed_5_b.jpg'],
+    ['/x/c.heic', '/t/compressed_5_c.jpg'],
+  ])('%s, whatever the case of its extension, is named as the JPEG it becomes', (path, out) => {
+    expect(compressTarget('/t/', path, 5)).toEqual({ outputPath: out, format: 'jpeg' });
+  });
+
   test('an unknown extension is encoded as JPEG but keeps its name', () => {
     expect(compressTarget('/t/', '/x/p.webp', 5)).toEqual({
       outputPath: '/t/compressed_5_p.webp',

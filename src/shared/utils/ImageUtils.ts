@@ -63,7 +63,10 @@ export function compressTarget(
   const ext = extensionOf(path);
   let outputPath = `${tempDir}compressed_${time}_${fileNameOf(path)}`;
   if (ext === '.png') return { outputPath, format: 'png' };
-  if (ext === '.heic' || ext === '.heif') outputPath = outputPath.split(ext).join('.jpg');
+  // Cameras write the extension in capitals too ("IMG_0001.HEIC"): the JPEG is named as one.
+  if (ext === '.heic' || ext === '.heif') {
+    outputPath = outputPath.replace(new RegExp(`\\${ext}`, 'gi'), '.jpg');
+  }
   return { outputPath, format: 'jpeg' };
 }
 
