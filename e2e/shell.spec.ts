@@ -47,6 +47,33 @@ test('first launch: consent is asked before anything, agreeing leads to the firs
   await snap(page, 'shell-home-after-consent');
 });
 
+test('the later screens lost on the way: a page to load them again, and then the first screen', async ({
+  page,
+  context,
+}) => {
+  // Granted already: no permission explanation over the page.
+  await context.grantPermissions(['notifications']);
+  // The network drops the later screens' file until the user tries again.
+  let offline = true;
+  await page.route(/laterScreens-[0-9a-f]+\.js$/, (route) =>
+    offline ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.goto('/');
+  await page.getByTestId('privacy-agree').click();
+  const retry = page.getByRole('button', { name: '重新加载' });
+  await expect(retry).toBeVisible();
+  await expect(page.getByText('页面没有加载出来，请检查网络后重新加载')).toBeVisible();
+  const b = (await retry.boundingBox())!;
+  expect(b.height).toBeGreaterThanOrEqual(48);
+  await snap(page, 'shell-later-screens-failed');
+  await expectNoA11yViolations(page);
+
+  offline = false;
+  await retry.click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(retry).toBeHidden();
+});
+
 test('on a 360 x 800 screen every control of the consent dialog is a finger high', async ({
   page,
 }) => {

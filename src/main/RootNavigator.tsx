@@ -7,6 +7,9 @@ import { SUBTITLE_ROUTES } from '../features/home/subtitleRoutes';
 import { SplashPage } from '../features/splash/SplashPage';
 import type { RootStackParamList } from '../shared/navigation/RootStackParamList';
 import { colors } from '../shared/theme';
+import { describeFailure } from '../shared/network/sse';
+import { logger } from '../shared/services/Logger';
+import { LaterScreenBoundary, LaterScreensLoadError } from './LaterScreenBoundary';
 import type * as Later from './laterScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -34,19 +37,36 @@ export function loadLaterScreens(): Promise<typeof Later> {
 // Each screen takes its own route's props.
 type AnyScreen = React.ComponentType<any>;
 
-/** A screen from the later file, drawn as a plain page until that file is there. */
-function laterScreen<K extends keyof typeof Later>(name: K): AnyScreen {
-  const Screen = React.lazy(async () => ({
-    default: (await loadLaterScreens())[name] as AnyScreen,
-  }));
+/**
+ * A screen from the later file, drawn as a plain page until that file is there. A failed load
+ * shows a page to try again (`React.lazy` keeps a failure, so each try is a new one).
+ */
+export function laterScreen<K extends keyof typeof Later>(name: K): AnyScreen {
+  const lazyScreen = () =>
+    React.lazy(async () => {
+      try {
+        return { default: (await loadLaterScreens())[name] as AnyScreen };
+      } catch (failure) {
+        logger.error(`页面加载失败: ${describeFailure(failure)}`);
+        throw new LaterScreensLoadError(String(failure));
+      }
+    });
+  let Screen = lazyScreen();
   function LaterScreen(props: object) {
     // Once the file is there a screen draws at once; each screen keeps the way it started.
     const [Loaded] = useState(() => laterLoaded?.[name] as AnyScreen | undefined);
+    const [, setTries] = useState(0);
     if (Loaded) return <Loaded {...props} />;
+    const retry = () => {
+      Screen = lazyScreen();
+      setTries((n) => n + 1);
+    };
     return (
-      <Suspense fallback={<View style={styles.waiting} />}>
-        <Screen {...props} />
-      </Suspense>
+      <LaterScreenBoundary onRetry={retry}>
+        <Suspense fallback={<View style={styles.waiting} />}>
+          <Screen {...props} />
+        </Suspense>
+      </LaterScreenBoundary>
     );
   }
   LaterScreen.displayName = name;

@@ -105,8 +105,9 @@ export class HomeService {
     let completedNormally = false;
     let ended = false;
 
-    // The first reply loads the chunk check's reasons; its lines wait in the stream till then.
-    const lines = withChunkSchemas(this.api.connectSSE(cancel, body));
+    // The first reply loads the chunk check's reasons; its lines wait in the stream till then
+    // (a cancelled reply's waiting lines go nowhere).
+    const lines = withChunkSchemas(this.api.connectSSE(cancel, body), cancel.signal);
     lines.listen({
       onData: (line) => {
         // Lines after the end marker belong to no reply.

@@ -76,14 +76,21 @@ export function chunkSchemasLoaded(): boolean {
 
 /**
  * The reply's lines, delivered once the chunk schemas have loaded: the same stream when they
- * have, else one that passes everything on, in order, after the load (or its failure).
+ * have, else one that passes everything on, in order, after the load (or its failure). Once
+ * `cancel` is aborted no further line is passed on, as the transport does with a line it has
+ * already received: a reply cancelled while the schemas load hands on none of its held lines.
  */
-export function withChunkSchemas(lines: EventStream<string>): EventStream<string> {
+export function withChunkSchemas(
+  lines: EventStream<string>,
+  cancel?: AbortSignal,
+): EventStream<string> {
   if (chunkSchemasLoaded()) return lines;
   const later = new EventStream<string>();
   const forward = () => {
     lines.listen({
-      onData: (line) => later.add(line),
+      onData: (line) => {
+        if (!cancel?.aborted) later.add(line);
+      },
       onError: (e) => later.addError(e),
       onDone: () => later.close(),
     });
