@@ -116,8 +116,7 @@ test('pull to refresh starts again from page 1', async () => {
   const h = await mount();
   await settle();
   await endReached();
-  const list = screen.getByTestId('notification-list');
-  await act(async () => list.props.refreshControl.props.onRefresh());
+  await fireEvent.press(screen.getByTestId('notification-refresh'));
   await settle();
   expect(pagesAsked(h)).toEqual([1, 2, 1]);
 });
