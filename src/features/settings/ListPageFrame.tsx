@@ -2,17 +2,11 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { type ComponentProps, type ReactElement, type ReactNode, useState } from 'react';
-import {
-  ActivityIndicator,
-  type StyleProp,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { colors, fontSizes } from '../../shared/theme';
 import { EmptyStateView } from '../../shared/views/EmptyStateView';
-import type { RefreshOutcome } from '../../shared/views/PullToRefreshHeader';
+import type { RefreshOutcome } from '../../shared/views/PullToRefreshState';
 import { PullToRefreshList } from '../../shared/views/PullToRefreshList';
 import { useScreenContext } from '../../shared/views/ScreenContext';
 import { Text } from '../../shared/views/text';

@@ -4,19 +4,8 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, fontSizes, lineHeights, minTouchSize } from '../theme';
+import type { RefreshPhase } from './PullToRefreshState';
 import { Text } from './text';
-
-export type RefreshPhase =
-  | 'idle'
-  | 'pulling'
-  | 'ready'
-  | 'refreshing'
-  | 'done'
-  | 'noMore'
-  | 'failed';
-
-/** How a refresh ended, as the page that ran it tells. */
-export type RefreshOutcome = 'done' | 'noMore' | 'failed';
 
 export const RefreshTexts = Object.freeze({
   pulling: '下拉刷新',
