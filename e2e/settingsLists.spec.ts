@@ -141,6 +141,101 @@ test('notifications: paged to the end, a failed page keeps the list, one opened'
   await expect(items).toHaveCount(40);
 });
 
+test('notifications: pulled down at the top, the header says when to let go, the list starts over', async ({
+  page,
+  control,
+}) => {
+  await startLoggedIn(page, control);
+  await openSettings(page);
+  await page.getByTestId('avatar-row-notifications').click();
+  const items = cards(page, 'notification-item-');
+  await expect(items).toHaveCount(15);
+  const header = page.getByTestId('notification-refresh');
+  const headerText = page.getByTestId('notification-refresh-text');
+  await expect(headerText).toHaveText('下拉刷新');
+  await scrollToEnd(page, 'notification-list');
+  await expect(items).toHaveCount(30);
+
+  // Page 1 is held until the header has been seen refreshing.
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(
+    (url) => url.pathname === MESSAGE_LIST && url.searchParams.get('pageNo') === '1',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+
+  // A finger on the phone's screen: touch events, as the device sends them.
+  const list = page.getByTestId('notification-list');
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 150;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y }],
+    } as never);
+  // Swiped back up to the top of the list first.
+  for (let i = 0; i < 20 && (await list.evaluate((el) => el.scrollTop)) > 0; i++) {
+    await touch('touchStart', y0);
+    for (let k = 1; k <= 5; k++) await touch('touchMove', y0 + k * 80);
+    await touch('touchEnd');
+  }
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(headerText).toHaveText('下拉刷新');
+
+  await touch('touchStart', y0);
+  for (let i = 1; i <= 6; i++) await touch('touchMove', y0 + i * 8);
+  await expect(headerText).toHaveText('下拉刷新');
+  for (let i = 1; i <= 10; i++) await touch('touchMove', y0 + 48 + i * 14);
+  await expect(headerText).toHaveText('释放刷新');
+  await snap(page, 'lists-notifications-pull-ready');
+  await touch('touchEnd');
+  await expect(headerText).toHaveText('正在刷新...');
+  answer();
+  await expect(headerText).toHaveText('刷新完成');
+  await expect(items).toHaveCount(15);
+  await expect(page.getByTestId('notification-refresh-time')).toHaveText(/^最后更新于 \d\d:\d\d$/);
+  await snap(page, 'lists-notifications-refreshed');
+  await expectNoA11yViolations(page);
+  const asked = (await control.requests(MESSAGE_LIST)).map(
+    (r) => (r as { query?: { pageNo?: string } }).query?.pageNo,
+  );
+  expect(asked).toEqual(['1', '2', '1']);
+
+  // The header rests again; pressed, as a mouse or a screen reader does, it refreshes too.
+  await expect(headerText).toHaveText('下拉刷新');
+  await page.getByRole('button', { name: '刷新，下拉刷新' }).click();
+  await expect
+    .poll(async () =>
+      (await control.requests(MESSAGE_LIST)).map(
+        (r) => (r as { query?: { pageNo?: string } }).query?.pageNo,
+      ),
+    )
+    .toEqual(['1', '2', '1', '1']);
+  expect((await header.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+});
+
+test('invitation records: a refresh that fails says so and keeps the list', async ({
+  page,
+  control,
+}) => {
+  await startLoggedIn(page, control);
+  await openSettings(page);
+  await page.getByTestId('settings-invitation').click();
+  const items = cards(page, 'invitation-item-');
+  await expect(items).toHaveCount(15);
+  await control.fail(INVITE_LIST, { mode: 'status', status: 500 });
+  await page.getByTestId('invitation-refresh').click();
+  await expect(page.getByTestId('invitation-refresh-text')).toHaveText('刷新失败');
+  await expect(items).toHaveCount(15);
+  await snap(page, 'lists-invitations-refresh-failed');
+  await expectNoA11yViolations(page);
+});
+
 test('notifications: logged out, the list is empty', async ({ page }) => {
   await withConsent(page);
   await page.goto('/?e2e=1');

@@ -113,3 +113,32 @@ test('every visit starts from page 1', async () => {
   await settle();
   expect(pagesAsked(h).map((q) => q?.pageNo)).toEqual([1, 2, 1]);
 });
+
+test('the header refreshes: page 1 again in place of what was loaded, then "刷新完成"', async () => {
+  const h = await mount();
+  await settle();
+  await fireEvent(screen.getByTestId('invitation-list'), 'onEndReached');
+  await settle();
+  expect(screen.getByTestId('invitation-footer-no-more')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: '刷新，下拉刷新' }));
+  await settle();
+  expect(screen.getByTestId('invitation-refresh-text')).toHaveTextContent('刷新完成');
+  expect(screen.getByTestId('invitation-refresh-time')).toHaveTextContent(/^最后更新于 \d\d:\d\d$/);
+  // Page 1 of two is all that is shown now: the end of the list no longer says there is no more.
+  expect(screen.queryByTestId('invitation-footer-no-more')).toBeNull();
+  expect(pagesAsked(h).map((q) => q?.pageNo)).toEqual([1, 2, 1]);
+});
+
+test('a refresh that fails says "刷新失败" and keeps the list', async () => {
+  let fail = false;
+  await mount((d, q) => {
+    if (fail) throw new ApiException(500, '服务器内部错误');
+    return backend(d, q);
+  });
+  await settle();
+  fail = true;
+  await fireEvent.press(screen.getByTestId('invitation-refresh'));
+  await settle();
+  expect(screen.getByTestId('invitation-refresh-text')).toHaveTextContent('刷新失败');
+  expect(within(screen.getByTestId('invitation-item-0')).getByText('¥10.00')).toBeTruthy();
+});

@@ -10,7 +10,7 @@ import { Text } from '../../shared/views/text';
 import { useSnapshot } from '../../shared/views/useSnapshot';
 import { formatInvitationAmount, type InvitationRecord } from './InvitationRecord';
 import { InvitationRecordProvider } from './InvitationRecordProvider';
-import { ListPageFrame, PagedList } from './ListPageFrame';
+import { ListPageFrame, PagedList, refreshOutcome } from './ListPageFrame';
 import { settingApiKey } from './SettingApi';
 
 function Cell({ label, value }: { label: string; value: string }) {
@@ -63,7 +63,9 @@ export function InvitationRecordPage() {
         isLoading={state.isLoading}
         hasMore={provider.hasMore}
         canLoadMore={() => provider.hasMore}
-        refresh={() => provider.fetchInvitationRecordList()}
+        refresh={async () =>
+          refreshOutcome(await provider.fetchInvitationRecordList(), provider.hasMore)
+        }
         loadMore={() => provider.loadMore()}
         keyExtractor={(_, i) => String(i)}
         renderItem={(item, index) => <InvitationCard record={item} index={index} />}

@@ -18,20 +18,25 @@ export class InvitationRecordProvider extends SnapshotHolder<InvitationRecordLis
     return InvitationRecordListState.hasMore(this.state);
   }
 
-  /** Loads page 1 in place of what was loaded; a failure leaves the list as it was. */
-  async fetchInvitationRecordList(): Promise<void> {
+  /**
+   * Loads page 1 in place of what was loaded; a failure leaves the list as it was. Resolves to
+   * false when the page could not be had, so a refresh can say it failed.
+   */
+  async fetchInvitationRecordList(): Promise<boolean> {
     const generation = ++this.generation;
     const { current } = this.state;
     this.publish(InvitationRecordListState.copyWith(this.state, { isLoading: true, current: 1 }));
     try {
       const page = await this.settingApi.getInvitationRecordList(1, this.state.size);
       if (generation === this.generation) this.publish(InvitationRecordListState.fromPage(page));
+      return true;
     } catch (e) {
       logger.error('获取邀请记录错误: ' + String(e));
       if (generation === this.generation) {
         // The records loaded stay, and so does the page they reach: load-more goes on from it.
         this.publish(InvitationRecordListState.copyWith(this.state, { isLoading: false, current }));
       }
+      return false;
     }
   }
 

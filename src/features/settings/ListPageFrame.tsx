@@ -2,18 +2,12 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { type ComponentProps, type ReactElement, type ReactNode, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  RefreshControl,
-  type StyleProp,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { colors, fontSizes } from '../../shared/theme';
 import { EmptyStateView } from '../../shared/views/EmptyStateView';
+import type { RefreshOutcome } from '../../shared/views/PullToRefreshState';
+import { PullToRefreshList } from '../../shared/views/PullToRefreshList';
 import { useScreenContext } from '../../shared/views/ScreenContext';
 import { Text } from '../../shared/views/text';
 import { AppBarButton, TransparentAppBar } from '../../shared/views/TransparentAppBar';
@@ -114,8 +108,17 @@ export function LoadMoreFooter({
   );
 }
 
+/** How a refresh went: the page came in or not, and whether more pages follow it. */
+export function refreshOutcome(loaded: boolean, hasMore: boolean): RefreshOutcome {
+  if (!loaded) return 'failed';
+  return hasMore ? 'done' : 'noMore';
+}
+
 export interface PagedListProps<T> {
-  /** Starts the test ids: `<id>-list`, `<id>-spinner`, `<id>-empty`, `<id>-footer`. */
+  /**
+   * Starts the test ids: `<id>-list`, `<id>-refresh` (the header), `<id>-spinner`, `<id>-empty`,
+   * `<id>-footer`.
+   */
   id: string;
   records: readonly T[];
   /** True while a page is being loaded. */
@@ -124,10 +127,10 @@ export interface PagedListProps<T> {
   hasMore: boolean;
   /** Asked at the end of the list, before a next page is asked for. */
   canLoadMore: () => boolean;
-  /** Loads page 1 in place of what is shown; a pull to refresh waits for it. */
-  refresh: () => Promise<void>;
+  /** Loads page 1 in place of what is shown; the header waits for it and shows how it went. */
+  refresh: () => Promise<RefreshOutcome>;
   /** Loads the next page; the footer spins until it is done. */
-  loadMore: () => Promise<void>;
+  loadMore: () => Promise<unknown>;
   renderItem: (item: T, index: number) => ReactElement;
   keyExtractor: (item: T, index: number) => string;
   empty: { icon: ComponentProps<typeof MaterialIcons>['name']; message: string };
@@ -136,7 +139,7 @@ export interface PagedListProps<T> {
 }
 
 /**
- * A paged list of cards: a spinner while the first page comes, pull to refresh, the next page
+ * A paged list of cards: a spinner while the first page comes, a pull-to-refresh header, the next page
  * at the end, an empty state and the end-of-list note.
  */
 export function PagedList<T>({
@@ -156,15 +159,6 @@ export function PagedList<T>({
   const [refreshing, setRefreshing] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
 
-  const pull = async () => {
-    setRefreshing(true);
-    try {
-      await refresh();
-    } finally {
-      if (screen.isShown()) setRefreshing(false);
-    }
-  };
-
   const reachEnd = async () => {
     if (loadingMore || refreshing || !canLoadMore()) return;
     setLoadingMore(true);
@@ -179,21 +173,16 @@ export function PagedList<T>({
     return <CentredSpinner testID={`${id}-spinner`} />;
   }
   return (
-    <FlatList
+    <PullToRefreshList
       testID={`${id}-list`}
+      headerTestID={`${id}-refresh`}
+      onRefresh={refresh}
+      onRefreshingChange={setRefreshing}
       focusable={focusable}
       data={records}
       keyExtractor={keyExtractor}
       contentContainerStyle={[styles.list, records.length === 0 && styles.grow]}
       renderItem={({ item, index }) => renderItem(item, index)}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void pull()}
-          colors={[colors.accent]}
-          tintColor={colors.accent}
-        />
-      }
       onEndReached={() => void reachEnd()}
       onEndReachedThreshold={0.3}
       ListEmptyComponent={

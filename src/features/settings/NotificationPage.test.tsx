@@ -116,8 +116,7 @@ test('pull to refresh starts again from page 1', async () => {
   const h = await mount();
   await settle();
   await endReached();
-  const list = screen.getByTestId('notification-list');
-  await act(async () => list.props.refreshControl.props.onRefresh());
+  await fireEvent.press(screen.getByTestId('notification-refresh'));
   await settle();
   expect(pagesAsked(h)).toEqual([1, 2, 1]);
 });
@@ -175,4 +174,52 @@ test('another account signing in while the page is shown: its first page replace
   expect(pagesAsked(h)).toEqual([1, 1]);
   expect(screen.queryByText('7的通知1')).toBeNull();
   expect(screen.getByText('8的通知1')).toBeTruthy();
+});
+
+test.each([
+  ['more pages follow', '刷新完成', backend],
+  [
+    'it was the only page',
+    '没有更多数据',
+    () => ({ records: [msg(1)], current: 1, pages: 1, size: 15, total: 1 }),
+  ],
+  [
+    'nothing at all',
+    '没有更多数据',
+    () => ({ records: [], current: 1, pages: 0, size: 15, total: 0 }),
+  ],
+] as [string, string, Handler][])(
+  'a refresh from the header when %s says "%s"',
+  async (_, text, list) => {
+    await mount(list);
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: '刷新，下拉刷新' }));
+    await settle();
+    expect(screen.getByTestId('notification-refresh-text')).toHaveTextContent(text, {
+      exact: true,
+    });
+    expect(screen.getByTestId('notification-refresh-time')).toHaveTextContent(
+      /^最后更新于 \d\d:\d\d$/,
+    );
+  },
+);
+
+test('a refresh that fails says "刷新失败" and keeps the list', async () => {
+  let fail = false;
+  const h = await mount((d, q) => {
+    if (fail) throw new ApiException(500, '服务器内部错误');
+    return backend(d, q);
+  });
+  await settle();
+  fail = true;
+  await fireEvent.press(screen.getByTestId('notification-refresh'));
+  await settle();
+  expect(screen.getByTestId('notification-refresh-text')).toHaveTextContent('刷新失败');
+  expect(screen.getByText('通知1')).toBeTruthy();
+  expect(screen.queryByText(/服务器内部错误/)).toBeNull();
+  expect(screen.queryByTestId('notification-refresh-time')).toBeNull();
+  // The paging goes on from the records still shown.
+  fail = false;
+  await endReached();
+  expect(pagesAsked(h)).toEqual([1, 1, 2]);
 });

@@ -8,7 +8,7 @@ import { DateUtil } from '../../shared/utils/DateUtil';
 import { useScreenContext } from '../../shared/views/ScreenContext';
 import { Text } from '../../shared/views/text';
 import { useSnapshot } from '../../shared/views/useSnapshot';
-import { ListPageFrame, PagedList } from './ListPageFrame';
+import { ListPageFrame, PagedList, refreshOutcome } from './ListPageFrame';
 import { notificationProviderKey } from './NotificationProvider';
 import type { NotificationState } from './NotificationState';
 
@@ -63,7 +63,12 @@ export function NotificationPage() {
         isLoading={state.isLoading}
         hasMore={provider.hasMore}
         canLoadMore={() => !state.isLoading && provider.hasMore}
-        refresh={() => provider.fetchNotificationList({ isRefresh: true })}
+        refresh={async () =>
+          refreshOutcome(
+            await provider.fetchNotificationList({ isRefresh: true }),
+            provider.hasMore,
+          )
+        }
         loadMore={() => provider.fetchNotificationList()}
         keyExtractor={(item, i) => `${item.id ?? ''}-${i}`}
         renderItem={(item) => <NotificationCard item={item} onPress={() => open(item)} />}

@@ -11,7 +11,7 @@ import { type SettingApi, settingApiKey } from './SettingApi';
 /** The user's messages, page by page. One per process, so what was loaded survives the page. */
 export class NotificationProvider extends SnapshotHolder<NotificationListState> {
   // One request at a time: a second load of the same page would append it twice.
-  private inFlight: Promise<void> | null = null;
+  private inFlight: Promise<boolean> | null = null;
   // A refresh makes every answer still on its way stale.
   private generation = 0;
 
@@ -48,9 +48,10 @@ export class NotificationProvider extends SnapshotHolder<NotificationListState> 
   /**
    * Loads the next page and appends it; with `isRefresh`, loads page 1 in place of everything.
    * A failure leaves what was loaded as it was. A load asked for while one runs joins it; a
-   * refresh never joins a load of the next page, whose answer it makes stale.
+   * refresh never joins a load of the next page, whose answer it makes stale. Resolves to false
+   * when the page could not be had, so a refresh can say it failed.
    */
-  fetchNotificationList({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
+  fetchNotificationList({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<boolean> {
     if (this.inFlight && !isRefresh) return this.inFlight;
     const run = this.load(isRefresh).finally(() => {
       if (this.inFlight === run) this.inFlight = null;
@@ -59,7 +60,7 @@ export class NotificationProvider extends SnapshotHolder<NotificationListState> 
     return run;
   }
 
-  private async load(isRefresh: boolean): Promise<void> {
+  private async load(isRefresh: boolean): Promise<boolean> {
     const generation = isRefresh ? ++this.generation : this.generation;
     const { current } = this.state;
     const asked = NotificationListState.copyWith(this.state, {
@@ -69,7 +70,8 @@ export class NotificationProvider extends SnapshotHolder<NotificationListState> 
     this.publish(asked);
     try {
       const page = await this.settingApi.getNotificationList(asked.current, asked.size);
-      if (generation !== this.generation) return;
+      // Stale: another account or a later refresh took over; this answer is not wanted.
+      if (generation !== this.generation) return true;
       const read = NotificationListState.fromPage(page);
       this.publish(
         isRefresh
@@ -80,6 +82,7 @@ export class NotificationProvider extends SnapshotHolder<NotificationListState> 
               current: read.current + 1,
             },
       );
+      return true;
     } catch (e) {
       logger.error('获取消息列表错误: ' + String(e));
       if (generation === this.generation) {
@@ -87,6 +90,7 @@ export class NotificationProvider extends SnapshotHolder<NotificationListState> 
         // next page after it must follow the records still shown.
         this.publish(NotificationListState.copyWith(this.state, { isLoading: false, current }));
       }
+      return false;
     }
   }
 
