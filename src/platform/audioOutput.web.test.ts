@@ -156,6 +156,38 @@ describe('browser playback through the player worklet', () => {
     expect(nodes).toHaveLength(1);
   });
 
+  test('a reply stopped while the player loads leaves nothing in the next one', async () => {
+    const output = await freshOutput();
+    const drained: string[] = [];
+    const old = output.open({ sampleRate: 24000, onDrained: () => drained.push('old') });
+    old.write(pcm(1, 1));
+    old.end();
+    old.stop();
+    const next = output.open({ sampleRate: 24000, onDrained: () => drained.push('next') });
+    next.write(pcm(2, 2));
+    next.end();
+    await settle();
+    expect(nodes.map((n) => n.sent)).toEqual([[[2, 2], 'end']]);
+    nodes[0].reply('drained');
+    expect(drained).toEqual(['next']);
+  });
+
+  test('a context made before any tap is resumed when audio comes', async () => {
+    const output = await freshOutput();
+    const stream = output.open({ sampleRate: 24000, onDrained: () => {} });
+    const [ctx] = contexts;
+    let resumed = 0;
+    ctx.state = 'suspended';
+    ctx.resume = async () => {
+      resumed++;
+    };
+    stream.write(pcm(1));
+    await settle();
+    stream.write(pcm(2));
+    expect(resumed).toBe(2);
+    expect(nodes[0].sent).toEqual([[1], [2]]);
+  });
+
   test('once the player is a second ahead, chunks go over joined, in order, and in time', async () => {
     jest.useFakeTimers();
     try {

@@ -94,3 +94,27 @@ describe('the player queue', () => {
     expect(more).toBe(false);
   });
 });
+
+describe('the player queue lets go of what it played', () => {
+  test('a chunk that has been played is no longer held', async () => {
+    // Deterministic collection for the check below.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('v8').setFlagsFromString('--expose-gc');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const gc = require('vm').runInNewContext('gc') as () => void;
+    const q = new AnuanPcmQueue(8000, 8000);
+    const played: WeakRef<ArrayBuffer>[] = [];
+    // Second-long pieces, as the page joins them: a long reply holds hundreds of them.
+    for (let c = 0; c < 4; c++) {
+      const piece = new Int16Array(8000).fill(c).buffer;
+      played.push(new WeakRef(piece));
+      q.push(piece);
+    }
+    q.end();
+    // Three pieces played, the fourth under way.
+    play(q, 3 * 8000 + 10, 128);
+    await new Promise((r) => setTimeout(r, 0));
+    gc();
+    expect(played.map((ref) => ref.deref() !== undefined)).toEqual([false, false, false, true]);
+  });
+});

@@ -25,7 +25,9 @@ class AnuanPcmQueue {
   }
   next() {
     if (this.head === this.chunks.length) return null;
-    const chunk = this.chunks[this.head++];
+    const chunk = this.chunks[this.head];
+    // Played audio is let go at once: a long reply is hundreds of second-long pieces.
+    this.chunks[this.head++] = null;
     if (this.head > 256 && this.head * 2 > this.chunks.length) {
       this.chunks = this.chunks.slice(this.head);
       this.head = 0;

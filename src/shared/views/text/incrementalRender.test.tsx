@@ -2,6 +2,8 @@
 import { act, render } from '@testing-library/react-native';
 import React, { createRef } from 'react';
 
+import { _normalizeLinks } from '../../utils/LinkUtils';
+import { drawsSame, lexMarkdown } from './MarkdownParser';
 import { TypewriterText } from './TypewriterText';
 
 // Besides the usual blocks: a table right under a paragraph and, at the end, a heading underline
@@ -131,3 +133,48 @@ test('the reveal shows every different picture of the growing text once, and not
   expect(seen.length).toBe(expected.length);
   seen.forEach((picture, i) => expect(picture).toBe(expected[i]));
 }, 120_000);
+
+// Texts whose steps often draw nothing new, or something easy to miss: pictographs and joined
+// emoji, Chinese punctuation, code fences, tables, link names and addresses, markup shown as
+// words or not at all, entities, reference links, task lists, headings by underline.
+const TRICKY = [
+  '好😀👨‍👩‍👧。\n\n再见🙂',
+  '第一句，第二句；「引号」【括号】……\n\n——破折号',
+  '看代码\n```js\nconst a = 1;\n\n\nb\n```\n完',
+  '~~~\n缩进\n~~~\n',
+  '    缩进代码\n    第二行\n\n后',
+  '| 甲 | 乙 |\n|---|---|\n| 1 | 2 |\n\n| 3 |  |\n',
+  '甲 | 乙\n--|--\n1|2',
+  '[名字](https://a.cn/xyz "标题")和[](https://b.cn/q)以及[**粗**](http://c.cn)',
+  '[名字][r]\n\n[r]: https://ref.cn/abc "t"\n',
+  '<b>粗</b>和<br>换行<span title="x">词</span>',
+  '<div>\n块 &amp; 词\n</div>\n\n后',
+  '<!-- 注释 -->后面\n\n&amp;&lt;&#20320;&#x597D;',
+  '- [ ] 待办\n- [x] 完成\n\n1) 一\n2) 二\n\n3. 三',
+  '> 引用\n>\n> 第二段\n\n# 标题\n\n标题二\n===\n\n---\n',
+  '**粗*斜*体**和`代 码`和\\*转义\\*和~~删~~',
+  '见：https://x.cn/a。\n- 来源: https://y.cn/b，好\n纯 https://z.cn/c!',
+  '![图](https://p.cn/i.png)和![](x.png)文字',
+  'a  \nb\\\nc\n\n\n\n\nd',
+];
+
+test('a step the reveal folds into the next one never hides a change on screen', async () => {
+  let folded = 0;
+  const hidden: string[] = [];
+  for (const text of TRICKY) {
+    const prefixes = [''];
+    for (let n = 1; n <= text.length; n++) {
+      const code = text.charCodeAt(n - 1);
+      if (code < 0xd800 || code > 0xdbff) prefixes.push(text.slice(0, n));
+    }
+    for (let i = 1; i < prefixes.length; i++) {
+      const [a, b] = [prefixes[i - 1], prefixes[i]];
+      if (!drawsSame(lexMarkdown(_normalizeLinks(a)), lexMarkdown(_normalizeLinks(b)))) continue;
+      folded++;
+      if ((await wholeRender(a)) !== (await wholeRender(b))) hidden.push(JSON.stringify([a, b]));
+    }
+  }
+  expect(hidden).toEqual([]);
+  // The texts above do give the reveal steps to fold.
+  expect(folded).toBeGreaterThan(50);
+}, 60_000);
