@@ -9,6 +9,7 @@ import { PullToRefreshList } from './PullToRefreshList';
 import {
   OUTCOME_SHOWN_MS,
   PULL_TRIGGER,
+  PullToRefreshState,
   type RefreshOutcome,
   type RefreshPhase,
 } from './PullToRefreshState';
@@ -114,6 +115,30 @@ describe('PullToRefreshList', () => {
       else expect(screen.queryByTestId('h-time')).toBeNull();
     },
   );
+
+  test('a refresh answering after the list is gone leaves no timer and tells nobody', async () => {
+    jest.useFakeTimers();
+    let settle!: (o: RefreshOutcome) => void;
+    const told = jest.fn();
+    const pull = new PullToRefreshState({
+      refresh: () => new Promise<RefreshOutcome>((resolve) => (settle = resolve)),
+      onRefreshingChange: told,
+    });
+    const seen = jest.fn();
+    pull.subscribe(seen);
+    const running = pull.refresh();
+    pull.dispose();
+    settle('done');
+    await running;
+    expect(jest.getTimerCount()).toBe(0);
+    expect(told.mock.calls).toEqual([[true]]);
+    // Only the start of the refresh was published; its outcome went to nobody.
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(pull.getState().phase).toBe('refreshing');
+    // Gone, it starts nothing either.
+    await pull.refresh();
+    expect(told).toHaveBeenCalledTimes(1);
+  });
 
   /** One finger, as the responder reads it: where it started, was and is, and when. */
   let clock = 0;

@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 
 import { colors } from '../theme';
-
 import { PullToRefreshHeader } from './PullToRefreshHeader';
 import { PullToRefreshState, type RefreshOutcome } from './PullToRefreshState';
 import { useSnapshot } from './useSnapshot';
