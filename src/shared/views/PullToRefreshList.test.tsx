@@ -1,7 +1,7 @@
 // The pull-to-refresh header: its text in every state, the last-update line, the press and the pull.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, type RefreshControlProps, StyleSheet, Text } from 'react-native';
 
 import { minTouchSize } from '../theme';
 import { lastUpdatedText, PullToRefreshHeader } from './PullToRefreshHeader';
@@ -9,6 +9,7 @@ import { PullToRefreshList } from './PullToRefreshList';
 import {
   OUTCOME_SHOWN_MS,
   PULL_TRIGGER,
+  PullToRefreshState,
   type RefreshOutcome,
   type RefreshPhase,
 } from './PullToRefreshState';
@@ -115,6 +116,30 @@ describe('PullToRefreshList', () => {
     },
   );
 
+  test('a refresh answering after the list is gone leaves no timer and tells nobody', async () => {
+    jest.useFakeTimers();
+    let settle!: (o: RefreshOutcome) => void;
+    const told = jest.fn();
+    const pull = new PullToRefreshState({
+      refresh: () => new Promise<RefreshOutcome>((resolve) => (settle = resolve)),
+      onRefreshingChange: told,
+    });
+    const seen = jest.fn();
+    pull.subscribe(seen);
+    const running = pull.refresh();
+    pull.dispose();
+    settle('done');
+    await running;
+    expect(jest.getTimerCount()).toBe(0);
+    expect(told.mock.calls).toEqual([[true]]);
+    // Only the start of the refresh was published; its outcome went to nobody.
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(pull.getState().phase).toBe('refreshing');
+    // Gone, it starts nothing either.
+    await pull.refresh();
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
   /** One finger, as the responder reads it: where it started, was and is, and when. */
   let clock = 0;
   const finger = { start: 0, previous: 0 };
@@ -162,24 +187,58 @@ describe('PullToRefreshList', () => {
 
   const letGo = () => act(async () => void area().onResponderRelease(touchAt(finger.previous)));
 
-  test('a short pull reads "下拉刷新" and comes back without a refresh; a long one reads "释放刷新" and refreshes on release', async () => {
-    const list = await mountList();
-    await drag([110, 120, 140]);
-    expect(headerText()).toHaveTextContent('下拉刷新', { exact: true });
-    await letGo();
-    expect(list.onRefresh).not.toHaveBeenCalled();
+  describe('in the browser', () => {
+    const platform = Platform.OS;
+    beforeEach(() => (Platform.OS = 'web'));
+    afterEach(() => (Platform.OS = platform));
 
-    await drag([110, 120, 100 + PULL_TRIGGER * 2 + 10]);
-    expect(headerText()).toHaveTextContent('释放刷新', { exact: true });
-    const header = StyleSheet.flatten(screen.getByTestId('h').props.style);
-    await letGo();
+    test('a short pull reads "下拉刷新" and comes back without a refresh; a long one reads "释放刷新" and refreshes on release', async () => {
+      const list = await mountList();
+      await drag([110, 120, 140]);
+      expect(headerText()).toHaveTextContent('下拉刷新', { exact: true });
+      await letGo();
+      expect(list.onRefresh).not.toHaveBeenCalled();
+
+      await drag([110, 120, 100 + PULL_TRIGGER * 2 + 10]);
+      expect(headerText()).toHaveTextContent('释放刷新', { exact: true });
+      const header = StyleSheet.flatten(screen.getByTestId('h').props.style);
+      await letGo();
+      expect(list.onRefresh).toHaveBeenCalledTimes(1);
+      expect(headerText()).toHaveTextContent('正在刷新...');
+      // The header, grown by the pull, is back to its height at rest while it refreshes.
+      expect(StyleSheet.flatten(screen.getByTestId('h').props.style).height).toBeLessThan(
+        header.height as number,
+      );
+      await act(async () => list.settle('done'));
+      expect(headerText()).toHaveTextContent('刷新完成');
+    });
+  });
+});
+
+describe('PullToRefreshList on the phone', () => {
+  const platform = Platform.OS;
+  beforeEach(() => (Platform.OS = 'android'));
+  afterEach(() => (Platform.OS = platform));
+
+  // The scroll view itself owns a vertical drag there: once the finger has moved a few points it
+  // cancels every touch handler above it, so the list's own pull must start the refresh.
+  test('a pull of the list itself refreshes, and the header tells each step', async () => {
+    const list = await mountList();
+    expect(screen.getByTestId('list-area').props.onMoveShouldSetResponderCapture).toBeUndefined();
+    const control = () =>
+      (
+        screen.getByTestId('list').props as {
+          refreshControl: React.ReactElement<RefreshControlProps>;
+        }
+      ).refreshControl;
+    expect(control().props.refreshing).toBe(false);
+    await act(async () => control().props.onRefresh?.());
     expect(list.onRefresh).toHaveBeenCalledTimes(1);
-    expect(headerText()).toHaveTextContent('正在刷新...');
-    // The header, grown by the pull, is back to its height at rest while it refreshes.
-    expect(StyleSheet.flatten(screen.getByTestId('h').props.style).height).toBeLessThan(
-      header.height as number,
-    );
-    await act(async () => list.settle('done'));
-    expect(headerText()).toHaveTextContent('刷新完成');
+    expect(control().props.refreshing).toBe(true);
+    expect(headerText()).toHaveTextContent('正在刷新...', { exact: true });
+    await act(async () => list.settle('failed'));
+    expect(control().props.refreshing).toBe(false);
+    expect(headerText()).toHaveTextContent('刷新失败', { exact: true });
+    expect(list.refreshing).toEqual([true, false]);
   });
 });

@@ -1,7 +1,16 @@
 // A list refreshed by pulling it down at its top, with a header that says what the pull will do.
 import React, { useEffect, useState } from 'react';
-import { FlatList, type FlatListProps, PanResponder, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  type FlatListProps,
+  PanResponder,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
 
+import { colors } from '../theme';
 import { PullToRefreshHeader } from './PullToRefreshHeader';
 import { PullToRefreshState, type RefreshOutcome } from './PullToRefreshState';
 import { useSnapshot } from './useSnapshot';
@@ -43,14 +52,29 @@ export function PullToRefreshList<T>({
     }),
   );
 
+  // On the phone the scroll view owns every vertical drag: past a few points it cancels the touch
+  // handlers above it, so a pull of our own would end before it got anywhere. There the list's own
+  // pull starts the refresh; the header still tells how it goes.
+  const nativePull = Platform.OS !== 'web';
+
   return (
     <View
       style={styles.area}
       testID={listProps.testID ? `${listProps.testID}-area` : undefined}
-      {...responder.panHandlers}
+      {...(nativePull ? {} : responder.panHandlers)}
     >
       <FlatList
         {...listProps}
+        refreshControl={
+          nativePull ? (
+            <RefreshControl
+              refreshing={state.phase === 'refreshing'}
+              onRefresh={() => void pull.refresh()}
+              colors={[colors.accent]}
+              tintColor={colors.accent}
+            />
+          ) : undefined
+        }
         onScroll={(e) => {
           pull.onScroll(e.nativeEvent.contentOffset.y);
           onScroll?.(e);
