@@ -3,7 +3,7 @@ import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Platform, type RefreshControlProps, Text } from 'react-native';
 
 import { resolveSettings } from '../../config/settings';
 import { createFakePlatform } from '../../platform/testing';
@@ -228,6 +228,34 @@ describe('pull-down for older messages', () => {
       [1, 2],
       [1, 3],
     ]);
+  });
+
+  test('on a phone the list\'s own pull loads the older page, its spinner following the load', async () => {
+    const platform = Platform.OS;
+    Platform.OS = 'android';
+    try {
+      const { vm, fetched } = await setup({
+        pages: [[q('3', '新问'), a('4', '新答')], [q('1', '旧问'), a('2', '旧答')]],
+      });
+      const control = () =>
+        (
+          screen.getByTestId('subtitle-list').props as {
+            refreshControl: React.ReactElement<RefreshControlProps>;
+          }
+        ).refreshControl;
+      expect(control().props.refreshing).toBe(false);
+      await act(async () => control().props.onRefresh?.());
+      await settle();
+      expect(vm.state.messages.map((m) => m.content)).toEqual(['旧问', '旧答', '新问', '新答']);
+      expect(control().props.refreshing).toBe(false);
+      expect(screen.getByTestId('pull-indicator')).toHaveTextContent('Succeeded');
+      expect(fetched).toEqual([
+        [1, 1],
+        [1, 2],
+      ]);
+    } finally {
+      Platform.OS = platform;
+    }
   });
 
   test('a load that fails shows "Failed" and keeps what was shown', async () => {

@@ -17,6 +17,8 @@ import {
   Image,
   Keyboard,
   PanResponder,
+  Platform,
+  RefreshControl,
   Pressable,
   StyleSheet,
   View,
@@ -297,7 +299,9 @@ export function SubtitleListPage() {
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponder: (_e, g) =>
-          (scroller.offset <= 0 && g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx)) ||
+          // On a phone the list's own scroll view takes a vertical drag and cancels this one:
+          // there its own pull (below) loads the older messages.
+          (Platform.OS === 'web' && scroller.offset <= 0 && g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx)) ||
           (Math.abs(g.dx) > 16 && Math.abs(g.dx) > Math.abs(g.dy) * 2),
         onPanResponderMove: (_e, g) => {
           if (Math.abs(g.dy) >= Math.abs(g.dx)) page.onPull(g.dy * 0.6);
@@ -411,6 +415,16 @@ export function SubtitleListPage() {
           initialNumToRender={12}
           windowSize={7}
           testID="subtitle-list"
+          refreshControl={
+            Platform.OS === 'web' ? undefined : (
+              <RefreshControl
+                refreshing={own.pullPhase === 'loading'}
+                onRefresh={() => void page._onLoad()}
+                colors={[colors.accent]}
+                tintColor={colors.accent}
+              />
+            )
+          }
           ListHeaderComponent={
             // The pull gesture has a pressable twin, for screen readers and mice.
             <Pressable
