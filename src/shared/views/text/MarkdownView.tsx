@@ -9,14 +9,7 @@ import React, {
   useState,
   type ReactNode,
 } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { Text } from '../text';
 import { _buildMarkdownStyleSheet, type MarkdownStyleSheet } from './markdownStyles';
@@ -175,10 +168,7 @@ function renderBlocks(tokens: readonly Token[], ctx: Ctx): ReactNode[] {
   return tokens.map((t, i) => renderBlock(t, ctx, i));
 }
 
-/**
- * One block; `outer` is added to the style of its outermost view (top-level blocks only).
- */
-function renderBlock(t: Token, ctx: Ctx, key: number, outer?: BlockStyle): ReactNode {
+function renderBlock(t: Token, ctx: Ctx, key: number): ReactNode {
   const { sheet } = ctx;
   switch (t.type) {
     case 'space':
@@ -187,7 +177,7 @@ function renderBlock(t: Token, ctx: Ctx, key: number, outer?: BlockStyle): React
     case 'paragraph':
     case 'text':
       return (
-        <Text key={key} style={[sheet.paragraph, outer]} selectable={false}>
+        <Text key={key} style={sheet.paragraph} selectable={false}>
           {t.tokens ? renderInline(t.tokens, ctx) : decodeEntities(t.text)}
         </Text>
       );
@@ -195,7 +185,7 @@ function renderBlock(t: Token, ctx: Ctx, key: number, outer?: BlockStyle): React
       return (
         <Text
           key={key}
-          style={[sheet.headings[Math.min(Math.max(t.depth, 1), 6) - 1], outer]}
+          style={sheet.headings[Math.min(Math.max(t.depth, 1), 6) - 1]}
           accessibilityRole="header"
           selectable={false}
         >
@@ -205,7 +195,7 @@ function renderBlock(t: Token, ctx: Ctx, key: number, outer?: BlockStyle): React
     case 'list': {
       const list = t as Tokens.List;
       return (
-        <View key={key} style={[{ gap: list.loose ? sheet.blockGap : 2 }, outer]}>
+        <View key={key} style={{ gap: list.loose ? sheet.blockGap : 2 }}>
           {list.items.map((item, i) => (
             <ListItem key={i} item={item} marker={listMarker(list, item, i)} ctx={ctx} />
           ))}
@@ -214,24 +204,24 @@ function renderBlock(t: Token, ctx: Ctx, key: number, outer?: BlockStyle): React
     }
     case 'blockquote':
       return (
-        <View key={key} style={[sheet.blockquote, outer]}>
+        <View key={key} style={sheet.blockquote}>
           {renderBlocks(t.tokens ?? [], ctx)}
         </View>
       );
     case 'code':
       return (
-        <View key={key} style={[sheet.codeBlock, outer]}>
+        <View key={key} style={sheet.codeBlock}>
           <Text style={sheet.codeBlockText} selectable={false}>
             {t.text}
           </Text>
         </View>
       );
     case 'hr':
-      return <View key={key} style={[sheet.rule, outer]} />;
+      return <View key={key} style={sheet.rule} />;
     case 'table': {
       const table = t as Tokens.Table;
       return (
-        <View key={key} style={[sheet.table, outer]}>
+        <View key={key} style={sheet.table}>
           <View style={sheet.tableRow}>
             {table.header.map((cell, c) => (
               <View key={c} style={sheet.tableCell}>
@@ -259,14 +249,14 @@ function renderBlock(t: Token, ctx: Ctx, key: number, outer?: BlockStyle): React
       // Block markup shows its words only.
       const words = decodeEntities(t.text.replace(/<[^>]*>/g, '')).trim();
       return words ? (
-        <Text key={key} style={[sheet.paragraph, outer]} selectable={false}>
+        <Text key={key} style={sheet.paragraph} selectable={false}>
           {words}
         </Text>
       ) : null;
     }
     default:
       return 'text' in t && typeof t.text === 'string' && t.text ? (
-        <Text key={key} style={[sheet.paragraph, outer]} selectable={false}>
+        <Text key={key} style={sheet.paragraph} selectable={false}>
           {decodeEntities(t.text)}
         </Text>
       ) : null;
@@ -277,31 +267,14 @@ function alignOf(align: 'center' | 'left' | 'right' | null): TextStyle | undefin
   return align ? { textAlign: align } : undefined;
 }
 
-type BlockStyle = ViewStyle & TextStyle;
-
-/**
- * In the browser a finished block is laid out and painted on its own, and skipped while out of
- * view: text growing in the last block then does not lay out the whole reply again.
- */
-const SETTLED: BlockStyle | undefined =
-  Platform.OS === 'web'
-    ? ({
-        contain: 'layout paint',
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 24px',
-      } as unknown as BlockStyle)
-    : undefined;
-
 interface BlockProps {
   readonly token: Token;
   readonly ctx: Ctx;
-  /** No text will be added to it. */
-  readonly settled: boolean;
 }
 
 /** A top-level block; blocks whose token is unchanged are not rendered again. */
-const Block = memo(function Block({ token, ctx, settled }: BlockProps) {
-  return <>{renderBlock(token, ctx, 0, settled ? SETTLED : undefined)}</>;
+const Block = memo(function Block({ token, ctx }: BlockProps) {
+  return <>{renderBlock(token, ctx, 0)}</>;
 });
 
 export interface MarkdownViewProps {
@@ -345,11 +318,7 @@ export function MarkdownView({
 
   return (
     <View style={{ gap: sheet.blockGap }} testID={testID}>
-      {tokens.map((t, i) =>
-        t.type === 'space' ? null : (
-          <Block key={i} token={t} ctx={ctx} settled={i < tokens.length - 1} />
-        ),
-      )}
+      {tokens.map((t, i) => (t.type === 'space' ? null : <Block key={i} token={t} ctx={ctx} />))}
     </View>
   );
 }
