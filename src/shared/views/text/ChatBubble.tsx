@@ -1,6 +1,7 @@
 // The reply bubble of the voice page: a scrolling typewriter text with a tail and an AI note.
 import React, { useCallback, useEffect, useRef } from 'react';
 import {
+  Animated,
   Easing,
   Image,
   Platform,
@@ -17,7 +18,6 @@ import {
 import { Text } from '../text';
 import type { TapLinkHandler } from './MarkdownView';
 import { textColors, textRadii, textSizes } from './textTheme';
-import { ScrollFollower } from './ScrollFollower';
 import { TypewriterText } from './TypewriterText';
 
 export interface ChatBubbleProps {
@@ -50,9 +50,10 @@ const TAIL = require('../../../../assets/chat_bubble_bottom.png');
 // offset is read from the scroll element when a move starts instead of being tracked.
 const TRACK_SCROLL = Platform.OS !== 'web';
 
-function scrollNode(view: ScrollView): { scrollTop: number } | null {
+function currentOffset(view: ScrollView, tracked: number): number {
+  if (TRACK_SCROLL) return tracked;
   const node = view.getScrollableNode() as unknown as { scrollTop?: number } | null;
-  return node && typeof node.scrollTop === 'number' ? (node as { scrollTop: number }) : null;
+  return typeof node?.scrollTop === 'number' ? node.scrollTop : tracked;
 }
 
 const TEXT_STYLE = {
@@ -75,34 +76,48 @@ export function ChatBubble({
   const scrollRef = useRef<ScrollView>(null);
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
   const revealCounter = useRef(0);
-  const follower = useRef<ScrollFollower | null>(null);
+  const frame = useRef<number | null>(null);
+  const animation = useRef<Animated.CompositeAnimation | null>(null);
+
   const _scrollToBottom = useCallback(() => {
-    follower.current ??= new ScrollFollower(
-      () => {
-        const view = scrollRef.current;
-        if (!view) return null;
-        const m = metrics.current;
-        const node = TRACK_SCROLL ? null : scrollNode(view);
-        return {
-          offset: () => (node ? node.scrollTop : m.offset),
-          // The size of text laid out in this frame is often reported a frame later: the end is
-          // read at every frame and the move still reaches it.
-          end: () => Math.max(0, m.content - m.viewport),
-          write: (y) => {
-            m.offset = y;
-            // In the browser the element is moved directly: no scroll call per frame.
-            if (node) node.scrollTop = y;
-            else view.scrollTo({ y, animated: false });
-          },
-        };
-      },
-      SCROLL_MS,
-      EASE_OUT,
-    );
-    follower.current.request();
+    // Requests within one frame are one scroll.
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      const view = scrollRef.current;
+      if (!view) return;
+      const m = metrics.current;
+      const from = currentOffset(view, m.offset);
+      m.offset = from;
+      const end = () => Math.max(0, m.content - m.viewport);
+      animation.current?.stop();
+      const progress = new Animated.Value(0);
+      // The end is read at every frame: the size of text laid out in this frame is often
+      // reported a frame later, and the move still reaches it.
+      progress.addListener(({ value }) => {
+        const y = from + (end() - from) * value;
+        if (y === m.offset || (value < 1 && Math.abs(y - m.offset) < 0.5)) return;
+        m.offset = y;
+        view.scrollTo({ y, animated: false });
+      });
+      const run = Animated.timing(progress, {
+        toValue: 1,
+        duration: SCROLL_MS,
+        easing: EASE_OUT,
+        useNativeDriver: false,
+      });
+      animation.current = run;
+      run.start(() => progress.removeAllListeners());
+    });
   }, []);
 
-  useEffect(() => () => follower.current?.stop(), []);
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      animation.current?.stop();
+    },
+    [],
+  );
 
   const shownText = useRef(text);
   useEffect(() => {
