@@ -1,10 +1,13 @@
 // A long streamed reply with links, lists and sources revealed on the voice page at 4x CPU throttling.
 import { openBrowserBench, percentile } from './browserBench';
 import { startProfile, stopProfile, summarise } from './cpuProfile';
+import { describeLongTasks, firstTs, startTrace } from './traceLongTasks';
 
 const CHARS = Number(process.env.BENCH_TYPEWRITER_CHARS ?? 4000);
 /** Set to a file name to record a CPU profile of the reveal there and print where time went. */
 const PROFILE = process.env.BENCH_TYPEWRITER_PROFILE;
+/** Set to 1 to record a timeline trace and print what ran in each long task. */
+const TRACE = process.env.BENCH_TYPEWRITER_TRACE === '1';
 
 /** A reply of about CHARS characters: paragraphs, lists, links and a trailing source list. */
 function longReply(): string {
@@ -45,6 +48,9 @@ export async function run(): Promise<void> {
     });
     await page.goto(`${bench.server.url}/?e2e=1`);
     await page.getByTestId('home-page').waitFor();
+    // The first wait compiles the test driver's own script in the page (tens of ms at 4x): done
+    // here, before anything is measured, so that cost is not taken for the app's.
+    await page.waitForFunction(() => true);
     const cdp = await bench.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await control('/__control/queue/sendMessage', { pieces, pauseMs: 20 });
@@ -64,6 +70,7 @@ export async function run(): Promise<void> {
     const input = page.getByTestId('chat-input');
     await input.fill('天冷了要注意什么？');
     if (PROFILE) await startProfile(cdp);
+    const stopTrace = TRACE ? await startTrace(cdp) : null;
     const sentAt = await page.evaluate(() => performance.now());
     await input.press('Enter');
     // Checked once a second: a locator polling every frame would itself load the main thread.
@@ -74,6 +81,7 @@ export async function run(): Promise<void> {
       { polling: 1000, timeout: CHARS * 50 * 2 + 60_000 },
     );
     const profile = PROFILE ? await stopProfile(cdp, PROFILE) : null;
+    const trace = stopTrace ? await stopTrace() : null;
     const { long, longAt, steps } = await page.evaluate(() => {
       const w = window as unknown as { __long: number[]; __longAt: number[]; __steps: number[] };
       return { long: [...w.__long], longAt: [...w.__longAt], steps: [...w.__steps] };
@@ -106,6 +114,7 @@ export async function run(): Promise<void> {
       console.log(`  long tasks after the send: ${at.join(', ')}`);
     }
     if (profile) console.log(summarise(profile));
+    if (trace) console.log(describeLongTasks(trace, firstTs(trace)));
   } finally {
     await bench.close();
   }
