@@ -1,10 +1,11 @@
-// Prebuilds the Android project into a scratch copy and reads the WeChat entry activity out of it.
+// Prebuilds the Android project into a scratch copy and reads the WeChat entry activity and the push settings out of it.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..');
+const PUSH_KEY = '0123456789abcdef01234567';
 let dir = '';
 let output = '';
 
@@ -16,7 +17,12 @@ beforeAll(() => {
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: dir,
-    env: { ...process.env, CI: '1', ANUAN_WECHAT_APP_ID: 'wx0123456789abcdef' },
+    env: {
+      ...process.env,
+      CI: '1',
+      ANUAN_WECHAT_APP_ID: 'wx0123456789abcdef',
+      ANUAN_JPUSH_APP_KEY: PUSH_KEY,
+    },
     encoding: 'utf8',
     timeout: 170_000,
   });
@@ -54,4 +60,15 @@ test('the entry activity hands WeChat answers to the WeChat module', () => {
 test('the WeChat application id is a setting, not part of the generated project', () => {
   const manifest = read('app/src/main/AndroidManifest.xml');
   expect(manifest).not.toContain('wx0123456789abcdef');
+});
+
+test('the push key and channel reach the build file and the manifest, the chime the raw resources', () => {
+  expect(read('app/build.gradle')).toContain(
+    `manifestPlaceholders += [JPUSH_APPKEY: "${PUSH_KEY}", JPUSH_CHANNEL: "developer-default"]`,
+  );
+  const manifest = read('app/src/main/AndroidManifest.xml');
+  expect(manifest).toMatch(/android:name="JPUSH_APPKEY" android:value="\$\{JPUSH_APPKEY\}"/);
+  expect(manifest).toMatch(/android:name="JPUSH_CHANNEL" android:value="\$\{JPUSH_CHANNEL\}"/);
+  expect(existsSync(join(dir, 'android/app/src/main/res/raw/notification_sound.mp3'))).toBe(true);
+  expect(output).not.toMatch(/withJpush/);
 });
