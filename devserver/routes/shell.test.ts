@@ -12,6 +12,14 @@ test('the version endpoint answers the seeded record in the envelope', async () 
   expect(Array.isArray(body.result.contentList)).toBe(true);
 });
 
+test('the seeded download address is a page of this server', async () => {
+  const body = await (await fetch(server.url + VERSION)).json();
+  expect(body.result.downloadUrl).toBe(`${server.url}/o/simple.jsp?pkgname=com.quorbelix.ai`);
+  const page = await fetch(body.result.downloadUrl);
+  expect(page.status).toBe(200);
+  expect(await page.text()).toContain('<h1>阿暖银发智能</h1>');
+});
+
 test('a queued record, or an empty result, answers the next request only', async () => {
   server.control.queue('version', { result: { version: '2.0.0', isUpToDate: true, level: 1 } });
   server.control.queue('version', { result: null });

@@ -20,7 +20,8 @@ interface VersionRow {
   updated_at: string;
 }
 
-function toRecord(row: VersionRow) {
+/** A download address stored as a path is a page of this server. */
+function toRecord(row: VersionRow, baseUrl: string) {
   let contentList: string[] = [];
   try {
     const parsed = JSON.parse(row.content_list);
@@ -33,7 +34,7 @@ function toRecord(row: VersionRow) {
     contentList,
     createTime: row.created_at,
     createUserId: '1',
-    downloadUrl: row.download_url,
+    downloadUrl: row.download_url.startsWith('/') ? baseUrl + row.download_url : row.download_url,
     from: 'android',
     functionType: row.function_type,
     id: String(row.id),
@@ -121,7 +122,7 @@ export const shellRoutes: RouteModule = (app) => {
     const type = intParam(ctx.query, 'type', { min: 0, max: 1000, fallback: 0 });
     if (typeof type !== 'number') return ctx.fail(400, type.error);
     const row = latestVersion(ctx.db).get(type) as VersionRow | undefined;
-    ctx.ok(row ? toRecord(row) : null);
+    ctx.ok(row ? toRecord(row, ctx.baseUrl) : null);
   });
 
   app.router.get('/yhxy/index.html', (ctx) => sendHtml(ctx.res, USER_AGREEMENT));

@@ -3,6 +3,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resolveSettings } from '../../config/settings';
@@ -101,6 +102,21 @@ test('a tap opens the details with the id of the first option of that name', asy
   expect(selected('login-dialect-2')).toBe(true);
   expect(selected('login-dialect-20')).toBe(true);
   expect(selected('login-dialect-1')).toBe(false);
+});
+
+test('two cells share a row of the width the grid really gets', async () => {
+  dialects = [
+    { id: '1', name: '普通话' },
+    { id: '2', name: '粤语' },
+  ];
+  await mount();
+  // A browser's scroll bar leaves the grid narrower than the window less its margins.
+  await fireEvent(screen.getByTestId('login-dialect-grid'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 297, height: 64 } },
+  });
+  const width = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).width;
+  expect(width('login-dialect-1')).toBe(142);
+  expect(width('login-dialect-2')).toBe(142);
 });
 
 test('one item that is not an object leaves the grid empty', async () => {

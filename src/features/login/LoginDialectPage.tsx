@@ -44,7 +44,10 @@ export function LoginDialectPage() {
     void login.queryLanguageList();
   }, [login]);
 
-  const cellWidth = (width - SIDE * 2 - GAP) / 2;
+  // The grid's own width once laid out: a scroll bar (in a browser) takes some of the window's,
+  // and two cells sized from the window would no longer fit side by side.
+  const [gridWidth, setGridWidth] = useState<number | null>(null);
+  const cellWidth = Math.floor(((gridWidth ?? width - SIDE * 2) - GAP) / 2);
 
   const tap = (name: string) => {
     // A second tap of a double tap would stack a second details screen on the first.
@@ -87,7 +90,11 @@ export function LoginDialectPage() {
           <Text style={styles.heading} accessibilityRole="header">
             请选择您习惯的方言
           </Text>
-          <View style={styles.grid} testID="login-dialect-grid">
+          <View
+            style={styles.grid}
+            testID="login-dialect-grid"
+            onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}
+          >
             {model.languageList.map((d, i) => {
               const name = d.name ?? '';
               const selected = tapped !== null && tapped.name === name;

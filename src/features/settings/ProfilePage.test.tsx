@@ -515,8 +515,17 @@ describe('region', () => {
     expect(text('profile-region-value')).toBe('广东省  ');
   });
 
-  test('a record without a city shows no region text', async () => {
-    await mount({ id: '7', provinceId: 440000 }, { cache: true });
+  test.each([
+    ['a province alone', { provinceId: 440000 }, '广东省  '],
+    ['a province and city', { provinceId: 440000, cityId: 440300 }, '广东省 深圳市 '],
+  ])('a record with %s shows the names it has', async (_, ids, shown) => {
+    await mount({ id: '7', ...ids }, { cache: true });
+    await settle();
+    expect(text('profile-region-value')).toBe(shown);
+  });
+
+  test('a record without a region shows the hint', async () => {
+    await mount({ id: '7' }, { cache: true });
     await settle();
     expect(text('profile-region-value')).toBe('请选择');
   });

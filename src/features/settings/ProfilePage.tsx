@@ -128,10 +128,13 @@ export function ProfilePage() {
           () => regions.getDistrict(districtId),
           () => regions.getDistricts(cityId),
         );
-        if (screen.isShown()) setRegionText(regionLine(found.province, found.city, found.district));
       } finally {
-        // Also when the lookups stopped early: what was found presets the picker.
+        // Also when the lookups stopped early: what was found presets the picker and is shown,
+        // so a region saved without a city or district does not read as never chosen.
         kept.current = found;
+        if (found.province && screen.isShown()) {
+          setRegionText(regionLine(found.province, found.city, found.district));
+        }
       }
     })();
     // Only at opening.
