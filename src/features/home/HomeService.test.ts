@@ -84,6 +84,8 @@ describe('HomeService.sendMessage over loopback', () => {
     });
     // The client ended the request itself after the marker; that cancellation is not a failure.
     expect(log.lines()).toContain('流已正常完成，忽略取消错误');
+    // ...so nothing of it is flagged as an error in the console.
+    expect(log.entries.filter((e) => e.level === 'error').map((e) => e.message)).toEqual([]);
   });
 
   it.each([

@@ -137,7 +137,8 @@ export class HomeService {
         }
       },
       onError: (failure) => {
-        logger.error(`流错误: ${describeFailure(failure)}`);
+        // After a complete reply the failure is the cancellation this reader itself asked for.
+        logger.log(completedNormally ? 'info' : 'error', `流错误: ${describeFailure(failure)}`);
         if (completedNormally) {
           logger.info('流已正常完成，忽略取消错误');
           return;

@@ -171,7 +171,9 @@ async function run(
     reader = body;
     const decoder = new StreamLineReader();
     const streamFailed = (failure: unknown) => {
-      logger.error(`SSE流错误: ${describeFailure(failure)}`);
+      // The app's own cancellation (a finished or superseded reply) is no fault to flag.
+      const level = isCancellation(failure) ? 'info' : 'error';
+      logger.log(level, `SSE流错误: ${describeFailure(failure)}`);
       lines.addError(failure);
     };
     for (;;) {
