@@ -1,5 +1,6 @@
 // The subtitle list page's own state and steps: positions, pull-down, sending, message actions, scrolling.
 import { logger } from '../../shared/services/Logger';
+import { clockText } from '../../shared/utils/DateUtil';
 import { SnapshotHolder } from '../../shared/viewmodels/SnapshotHolder';
 import {
   type InputBoxHandle,
@@ -117,11 +118,6 @@ export interface SubtitleListDeps {
   now?: () => Date;
 }
 
-function hhmm(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
 /** State and steps of one subtitle list page; created with the page and disposed with it. */
 export class SubtitleListPageState extends SnapshotHolder<SubtitleListSnapshot> {
   private input: InputBoxHandle | null = null;
@@ -237,7 +233,7 @@ export class SubtitleListPageState extends SnapshotHolder<SubtitleListSnapshot> 
     }
     this.set({
       pullPhase: result,
-      lastUpdated: hhmm((this.deps.now ?? (() => new Date()))()),
+      lastUpdated: clockText((this.deps.now ?? (() => new Date()))()),
     });
     if (this.resultTimer) clearTimeout(this.resultTimer);
     this.resultTimer = setTimeout(() => {

@@ -7,6 +7,7 @@ import { preferenceStoreKey } from '../../shared/services/PreferenceStore';
 import { SecretMask } from '../../shared/services/SecretMask';
 import { ttsLogBridgeKey } from '../../shared/services/tts/DashScopeTtsService';
 import { TtsType } from '../../shared/services/tts/TtsType';
+import { localDateTimeText } from '../../shared/utils/DateUtil';
 import { ttsSettingsServiceKey } from '../../shared/services/tts/TtsSettingsService';
 
 export const SEPARATOR = '='.repeat(60);
@@ -15,12 +16,7 @@ export const FILE_PREFIX = 'tevo_tts_log_';
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** Local time as yyyy-MM-dd HH:mm:ss. */
-export function formatExportTime(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
+export const formatExportTime = localDateTimeText;
 
 /** "tevo_tts_log_" + local time as yyyyMMdd_HHmmss + ".txt": one name per second. */
 export function exportFileName(d: Date): string {

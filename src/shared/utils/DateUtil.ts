@@ -17,6 +17,19 @@ const DATE_TIME =
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+/** "08:05": a moment's local hour and minute. */
+export function clockText(d: Date): string {
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** "2024-03-05 07:08:09": a moment in local time, every field written out. */
+export function localDateTimeText(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${clockText(d)}:${pad(d.getSeconds())}`
+  );
+}
+
 /**
  * Reads an ISO 8601 style date-time, date and time apart by a blank or a "T". Without a zone
  * it is local time and its fields are kept as written; with one ("Z", "+08:00") the fields

@@ -1,5 +1,6 @@
 // The pull-to-refresh header of a list: its texts per state, and a press that refreshes too.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { clockText } from '../utils/DateUtil';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
@@ -24,8 +25,7 @@ export function refreshHeaderText(phase: RefreshPhase): string {
 
 /** "最后更新于 08:05" for the time of the last refresh. */
 export function lastUpdatedText(time: Date): string {
-  const hhmm = `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
-  return RefreshTexts.lastUpdated.replace('%T', hhmm);
+  return RefreshTexts.lastUpdated.replace('%T', clockText(time));
 }
 
 const ICONS: Partial<Record<RefreshPhase, React.ComponentProps<typeof MaterialIcons>['name']>> = {
