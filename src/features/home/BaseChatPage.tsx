@@ -1,6 +1,7 @@
 // One voice conversation page: role picture, reply bubble, live listening layer, three buttons, text box.
 import { StackActions, useNavigation } from '@react-navigation/native';
 import React, {
+  forwardRef,
   memo,
   useCallback,
   useEffect,
@@ -152,6 +153,37 @@ const ReplyBubble = memo(function ReplyBubble({
   );
 });
 
+interface PageInputBoxProps {
+  readonly vm: ChatViewModel;
+  readonly page: BaseChatPageState;
+  readonly config: VoicePageConfig;
+}
+
+/**
+ * The text box subscribes on its own: sending a question changes the sending state, which the
+ * box shows, and the rest of the page stays as it is.
+ */
+const PageInputBox = memo(
+  forwardRef<InputBoxHandle, PageInputBoxProps>(function PageInputBox({ vm, page, config }, ref) {
+    const chatType = useChatValue(vm, () => vm.state.chatType);
+    const isLoading = useChatValue(vm, () => vm.state.isLoading);
+    const isSearchEnabled = useChatValue(vm, () => vm.state.isSearchEnabled);
+    return (
+      <ChatInputBox
+        ref={ref}
+        showCameraButton={config.showCamera}
+        onCameraPressed={() => page._handleCameraPressed()}
+        chatType={chatType}
+        onSend={(text) => void page._handleSendWithImage(text)}
+        showSearchButton={config.showSearch}
+        isSearchEnabled={isSearchEnabled}
+        onSearchToggle={() => page.onSearchToggle()}
+        isLoading={isLoading}
+      />
+    );
+  }),
+);
+
 export function BaseChatPage({ config, loadGreetData }: BaseChatPageProps) {
   const container = useContainer();
   const vm = container.get(chatViewModelKey);
@@ -214,9 +246,6 @@ export function BaseChatPage({ config, loadGreetData }: BaseChatPageProps) {
 
   const own: VoicePageSnapshot = useSyncExternalStore(page.subscribe, page.getState, page.getState);
   // Each value is selected on its own, so a reply piece redraws only what it changes.
-  const currentChatType = useChatValue(vm, () => vm.state.chatType);
-  const isLoading = useChatValue(vm, () => vm.state.isLoading);
-  const isSearchEnabled = useChatValue(vm, () => vm.state.isSearchEnabled);
   const photo = useChatValue(vm, () => vm.state.capturedImagePath);
 
   const onButton = useCallback((label: string) => void page.onButtonPressed(label), [page]);
@@ -320,17 +349,7 @@ export function BaseChatPage({ config, loadGreetData }: BaseChatPageProps) {
             />
           ))}
         </View>
-        <ChatInputBox
-          ref={input}
-          showCameraButton={config.showCamera}
-          onCameraPressed={() => page._handleCameraPressed()}
-          chatType={currentChatType}
-          onSend={(text) => void page._handleSendWithImage(text)}
-          showSearchButton={config.showSearch}
-          isSearchEnabled={isSearchEnabled}
-          onSearchToggle={() => page.onSearchToggle()}
-          isLoading={isLoading}
-        />
+        <PageInputBox ref={input} vm={vm} page={page} config={config} />
       </View>
     </View>
   );

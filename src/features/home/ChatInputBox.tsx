@@ -69,10 +69,12 @@ export const ChatInputBox = forwardRef<InputBoxHandle, ChatInputBoxProps>(functi
   const submit = () => {
     if (isLoading) return;
     const value = current.current;
-    onSend(value);
     change('');
     field.current?.blur();
     Keyboard.dismiss();
+    // The box empties in this task and the question goes out in the next: the key press and
+    // the send each stay short, and the emptied box is drawn at once.
+    setTimeout(() => onSend(value), 0);
   };
 
   return (

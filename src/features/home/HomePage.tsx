@@ -2,9 +2,11 @@
 import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { loadChunkSchemas } from '../../shared/network/chunk';
 import { logger } from '../../shared/services/Logger';
 import { useService } from '../../shared/registry/ContainerContext';
 import { colors } from '../../shared/theme';
+import { whenIdle } from '../../shared/utils/whenIdle';
 import { CheckPage, ChatPage, RememberPage, VOICE_PAGES, WatchPage } from './BaseChatPage';
 import type { BaseChatPageProps } from './BaseChatPage';
 import { PAGE_COUNT } from './chatTypes';
@@ -18,6 +20,7 @@ import { ARROW_TOUCH } from './voicePageStyle';
 export const PENDING_WELCOME_DELAY_MS = 500;
 
 const PAGES = [ChatPage, WatchPage, RememberPage, CheckPage];
+const pageKey = (i: number) => VOICE_PAGES[i].pageKey;
 
 export interface HomePageProps {
   /** The voice pages' greeting loader. */
@@ -44,6 +47,15 @@ export function HomePage({ loadGreetData }: HomePageProps = {}) {
     welcomeTimers.current.clear();
   }, []);
   useEffect(() => dropWelcomeWaits, [dropWelcomeWaits]);
+
+  // The reply reader's checks are built while the screen is idle, not inside the first send.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        loadChunkSchemas().catch(() => undefined);
+      }),
+    [],
+  );
 
   // The pager follows the conversation state's current page, changed here or elsewhere.
   const previousPage = useRef(currentPage);
@@ -97,7 +109,7 @@ export function HomePage({ loadGreetData }: HomePageProps = {}) {
         ref={pager}
         pageCount={PAGE_COUNT}
         initialPage={initialPage}
-        pageKey={(i) => VOICE_PAGES[i].pageKey}
+        pageKey={pageKey}
         renderPage={renderPage}
         onPageChanged={onPageChanged}
         initialWidth={width}

@@ -126,3 +126,50 @@ describe('Logger', () => {
     expect(cap.lines()).toEqual(['one']);
   });
 });
+
+describe('Logger console output', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('writes every line a task later, in order and at its level, while the ring has it at once', () => {
+    const out: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((m: string) => void out.push(`log ${m}`));
+    jest.spyOn(console, 'warn').mockImplementation((m: string) => void out.push(`warn ${m}`));
+    jest.spyOn(console, 'error').mockImplementation((m: string) => void out.push(`error ${m}`));
+    const log = new Logger({ console: true });
+    log.addSecret('secret-123456');
+    log.info('a');
+    log.error('b secret-123456');
+    log.warn('c');
+    log.debug('d');
+    expect(log.entries().map((e) => e.message)).toEqual(['a', 'b ***', 'c', 'd']);
+    expect(out).toEqual([]);
+    jest.advanceTimersByTime(0);
+    expect(out).toEqual(['log a', 'error b ***', 'warn c', 'log d']);
+    // A line after the flush is written by the next one.
+    log.info('e');
+    expect(out).toHaveLength(4);
+    jest.advanceTimersByTime(0);
+    expect(out.at(-1)).toBe('log e');
+  });
+
+  it('spreads a burst over several tasks without losing or reordering a line', () => {
+    const out: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((m: string) => void out.push(m));
+    const log = new Logger({ console: true });
+    const lines = Array.from({ length: 45 }, (_, i) => `line ${i}`);
+    for (const l of lines) log.info(l);
+    const perTask: number[] = [];
+    while (jest.getTimerCount() > 0) {
+      const before = out.length;
+      jest.advanceTimersToNextTimer();
+      perTask.push(out.length - before);
+    }
+    expect(out).toEqual(lines);
+    expect(perTask.length).toBeGreaterThan(1);
+    expect(Math.max(...perTask)).toBeLessThan(45);
+  });
+});

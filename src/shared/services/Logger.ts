@@ -11,11 +11,17 @@ export interface LogEntry {
 
 const RING_SIZE = 2000;
 const MIN_SECRET_LENGTH = 6;
+/** Console lines written per task; a burst of lines goes out over several tasks. */
+const CONSOLE_LINES_PER_TASK = 20;
 
 /**
  * The app's one log. Lines go to the console in development, into a ring buffer that the
  * voice-log export reads, and into any capture a test opened. Registered secrets (the login
  * token, the API key) are masked as a last line of defence.
+ *
+ * The console gets its lines in order, a task later: writing to it is slow while developer tools
+ * listen, and a line logged while a question is sent or a reply piece is shown would otherwise
+ * hold up what the user sees. The ring buffer and captures get every line at once.
  */
 export class Logger {
   // A fixed ring with a moving start: a full ring overwrites its oldest line in place.
@@ -24,6 +30,8 @@ export class Logger {
   private ringCount = 0;
   private readonly secrets = new SecretMask(MIN_SECRET_LENGTH);
   private readonly captures = new Set<LogEntry[]>();
+  private consoleQueue: LogEntry[] = [];
+  private consoleFlushing = false;
   consoleEnabled: boolean;
 
   constructor(options: { console?: boolean } = {}) {
@@ -50,10 +58,23 @@ export class Logger {
     else this.ringStart = (this.ringStart + 1) % RING_SIZE;
     for (const c of this.captures) c.push(entry);
     if (this.consoleEnabled) {
+      this.consoleQueue.push(entry);
+      if (!this.consoleFlushing) {
+        this.consoleFlushing = true;
+        setTimeout(this.writeConsole, 0);
+      }
+    }
+  }
+
+  private readonly writeConsole = (): void => {
+    const lines = this.consoleQueue.splice(0, CONSOLE_LINES_PER_TASK);
+    for (const { level, message } of lines) {
       const fn = level === 'error' ? console.error : level === 'warn' ? console.warn : console.log;
       fn(message);
     }
-  }
+    if (this.consoleQueue.length) setTimeout(this.writeConsole, 0);
+    else this.consoleFlushing = false;
+  };
 
   debug(...parts: unknown[]): void {
     this.log('debug', ...parts);
