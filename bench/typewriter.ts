@@ -1,4 +1,6 @@
 // A long streamed reply with links, lists and sources revealed on the voice page at 4x CPU throttling.
+import { writeFileSync } from 'node:fs';
+
 import { openBrowserBench, percentile } from './browserBench';
 import { startProfile, stopProfile, summarise } from './cpuProfile';
 import { describeLongTasks, firstTs, startTrace } from './traceLongTasks';
@@ -7,7 +9,10 @@ const CHARS = Number(process.env.BENCH_TYPEWRITER_CHARS ?? 4000);
 /** Set to a file name to record a CPU profile of the reveal there and print where time went. */
 const PROFILE = process.env.BENCH_TYPEWRITER_PROFILE;
 /** Set to 1 to record a timeline trace and print what ran in each long task. */
-const TRACE = process.env.BENCH_TYPEWRITER_TRACE === '1';
+const TRACE =
+  process.env.BENCH_TYPEWRITER_TRACE === '1' || !!process.env.BENCH_TYPEWRITER_TRACE_FILE;
+/** Set to a file name to keep the timeline trace there (for the browser's performance panel). */
+const TRACE_FILE = process.env.BENCH_TYPEWRITER_TRACE_FILE;
 
 /** A reply of about CHARS characters: paragraphs, lists, links and a trailing source list. */
 function longReply(): string {
@@ -115,6 +120,7 @@ export async function run(): Promise<void> {
     }
     if (profile) console.log(summarise(profile));
     if (trace) console.log(describeLongTasks(trace, firstTs(trace)));
+    if (trace && TRACE_FILE) writeFileSync(TRACE_FILE, JSON.stringify({ traceEvents: trace }));
   } finally {
     await bench.close();
   }

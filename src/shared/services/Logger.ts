@@ -11,8 +11,10 @@ export interface LogEntry {
 
 const RING_SIZE = 2000;
 const MIN_SECRET_LENGTH = 6;
-/** Console lines written per task; a burst of lines goes out over several tasks. */
+/** Console lines written per task, and the time one task may spend on them. */
 const CONSOLE_LINES_PER_TASK = 20;
+const CONSOLE_MS_PER_TASK = 4;
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /**
  * The app's one log. Lines go to the console in development, into a ring buffer that the
@@ -67,11 +69,22 @@ export class Logger {
   }
 
   private readonly writeConsole = (): void => {
-    const lines = this.consoleQueue.splice(0, CONSOLE_LINES_PER_TASK);
-    for (const { level, message } of lines) {
+    const start = now();
+    let written = 0;
+    while (
+      written < this.consoleQueue.length &&
+      written < CONSOLE_LINES_PER_TASK &&
+      (written === 0 || now() - start < CONSOLE_MS_PER_TASK)
+    ) {
+      const { level, message } = this.consoleQueue[written++];
       const fn = level === 'error' ? console.error : level === 'warn' ? console.warn : console.log;
-      fn(message);
+      try {
+        fn(message);
+      } catch {
+        // A console that throws loses its line; the ring buffer has it.
+      }
     }
+    this.consoleQueue.splice(0, written);
     if (this.consoleQueue.length) setTimeout(this.writeConsole, 0);
     else this.consoleFlushing = false;
   };

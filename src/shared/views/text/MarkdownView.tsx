@@ -246,8 +246,7 @@ function renderBlock(t: Token, ctx: Ctx, key: number): ReactNode {
       );
     }
     case 'html': {
-      // Block markup shows its words only.
-      const words = decodeEntities(t.text.replace(/<[^>]*>/g, '')).trim();
+      const words = htmlWords(t.text);
       return words ? (
         <Text key={key} style={sheet.paragraph} selectable={false}>
           {words}
@@ -260,6 +259,33 @@ function renderBlock(t: Token, ctx: Ctx, key: number): ReactNode {
           {decodeEntities(t.text)}
         </Text>
       ) : null;
+  }
+}
+
+// Block markup shows its words only.
+function htmlWords(html: string): string {
+  return decodeEntities(html.replace(/<[^>]*>/g, '')).trim();
+}
+
+/** True for a top-level token that `renderBlock` draws as nothing. */
+function drawsNothing(t: Token): boolean {
+  switch (t.type) {
+    case 'space':
+    case 'def':
+      return true;
+    case 'html':
+      return !htmlWords(t.text);
+    case 'paragraph':
+    case 'text':
+    case 'heading':
+    case 'list':
+    case 'blockquote':
+    case 'code':
+    case 'hr':
+    case 'table':
+      return false;
+    default:
+      return !('text' in t && typeof t.text === 'string' && t.text);
   }
 }
 
@@ -276,6 +302,42 @@ interface BlockProps {
 const Block = memo(function Block({ token, ctx }: BlockProps) {
   return <>{renderBlock(token, ctx, 0)}</>;
 });
+
+/**
+ * Finished blocks are held in groups of this many. A browser lays out every child of a column
+ * again when one of them grows, so a long reply whose blocks all sat in one column made each
+ * reveal step slower than the one before; in groups, a step lays out the groups and the last
+ * few blocks only. Groups stack with the same gap, so nothing moves.
+ */
+export const BLOCK_GROUP = 10;
+
+interface Shown {
+  readonly token: Token;
+  readonly index: number;
+}
+
+interface BlockGroupProps {
+  readonly items: readonly Shown[];
+  readonly ctx: Ctx;
+  readonly gap: number;
+}
+
+const BlockGroup = memo(
+  function BlockGroup({ items, ctx, gap }: BlockGroupProps) {
+    return (
+      <View style={{ gap }}>
+        {items.map(({ token, index }) => (
+          <Block key={index} token={token} ctx={ctx} />
+        ))}
+      </View>
+    );
+  },
+  (a, b) =>
+    a.ctx === b.ctx &&
+    a.gap === b.gap &&
+    a.items.length === b.items.length &&
+    a.items.every((item, i) => item.token === b.items[i].token && item.index === b.items[i].index),
+);
 
 export interface MarkdownViewProps {
   /** Markdown source; usually growing at its end while a reply streams. */
@@ -316,9 +378,30 @@ export function MarkdownView({
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new context is the point
   const ctx = useMemo<Ctx>(() => ({ sheet, onLink }), [sheet, onLink, definitions]);
 
+  const shown: Shown[] = [];
+  tokens.forEach((token, index) => {
+    if (!drawsNothing(token)) shown.push({ token, index });
+  });
+  // Whole groups of the blocks before the last one (the one that may still grow).
+  const grouped = Math.floor(Math.max(0, shown.length - 1) / BLOCK_GROUP) * BLOCK_GROUP;
+  const groups: ReactNode[] = [];
+  for (let start = 0; start < grouped; start += BLOCK_GROUP) {
+    groups.push(
+      <BlockGroup
+        key={`group-${start}`}
+        items={shown.slice(start, start + BLOCK_GROUP)}
+        ctx={ctx}
+        gap={sheet.blockGap}
+      />,
+    );
+  }
+
   return (
     <View style={{ gap: sheet.blockGap }} testID={testID}>
-      {tokens.map((t, i) => (t.type === 'space' ? null : <Block key={i} token={t} ctx={ctx} />))}
+      {groups}
+      {shown.slice(grouped).map(({ token, index }) => (
+        <Block key={index} token={token} ctx={ctx} />
+      ))}
     </View>
   );
 }
