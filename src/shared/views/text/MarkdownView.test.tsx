@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { BLOCK_GROUP, MarkdownView } from './MarkdownView';
+import { MarkdownView } from './MarkdownView';
 import { shownText } from './testing/shownText';
 
 async function shown(source: string) {
@@ -101,11 +101,11 @@ describe('MarkdownView', () => {
 describe('MarkdownView with many blocks', () => {
   const paragraphs = (n: number) => Array.from({ length: n }, (_, i) => `第${i + 1}段`);
 
-  test.each([1, BLOCK_GROUP, BLOCK_GROUP + 1, BLOCK_GROUP + 2, 2 * BLOCK_GROUP + 1, 37])(
+  test.each([1, 2, 11, 37])(
     '%i blocks all show once, in order, around definitions and blank lines',
     async (n) => {
       const blocks = paragraphs(n);
-      // Definitions and comments draw nothing: they must not leave a gap or shift a group.
+      // Definitions and comments draw nothing: they must not leave a gap or a box of their own.
       const source = blocks
         .map((b, i) => (i % 7 === 3 ? `[r${i}]: https://a.cn/${i}\n\n<!-- x -->\n\n${b}` : b))
         .join('\n\n');
@@ -114,14 +114,14 @@ describe('MarkdownView with many blocks', () => {
   );
 
   test('finished blocks stay mounted while the last one grows and new blocks arrive', async () => {
-    const blocks = paragraphs(2 * BLOCK_GROUP - 1);
+    const blocks = paragraphs(19);
     const view = await render(<MarkdownView source={blocks.join('\n\n')} />);
     const first = screen.getByText('第1段');
-    const middle = screen.getByText(`第${BLOCK_GROUP - 1}段`);
+    const middle = screen.getByText('第9段');
     await view.rerender(<MarkdownView source={`${blocks.join('\n\n')}，继续`} />);
     await view.rerender(<MarkdownView source={`${blocks.join('\n\n')}，继续\n\n新的一段`} />);
     expect(screen.getByText('第1段')).toBe(first);
-    expect(screen.getByText(`第${BLOCK_GROUP - 1}段`)).toBe(middle);
+    expect(screen.getByText('第9段')).toBe(middle);
     expect(shownText(screen.toJSON() as never)).toBe(
       [...blocks.slice(0, -1), `${blocks.at(-1)}，继续`, '新的一段'].join('\n'),
     );

@@ -9,7 +9,7 @@ import React, {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { Text } from '../text';
 import { _buildMarkdownStyleSheet, type MarkdownStyleSheet } from './markdownStyles';
@@ -303,42 +303,6 @@ const Block = memo(function Block({ token, ctx }: BlockProps) {
   return <>{renderBlock(token, ctx, 0)}</>;
 });
 
-/**
- * Finished blocks are held in groups of this many. A browser lays out every child of a column
- * again when one of them grows, so a long reply whose blocks all sat in one column made each
- * reveal step slower than the one before; in groups, a step lays out the groups and the last
- * few blocks only. Groups stack with the same gap, so nothing moves.
- */
-export const BLOCK_GROUP = 10;
-
-interface Shown {
-  readonly token: Token;
-  readonly index: number;
-}
-
-interface BlockGroupProps {
-  readonly items: readonly Shown[];
-  readonly ctx: Ctx;
-  readonly gap: number;
-}
-
-const BlockGroup = memo(
-  function BlockGroup({ items, ctx, gap }: BlockGroupProps) {
-    return (
-      <View style={{ gap }}>
-        {items.map(({ token, index }) => (
-          <Block key={index} token={token} ctx={ctx} />
-        ))}
-      </View>
-    );
-  },
-  (a, b) =>
-    a.ctx === b.ctx &&
-    a.gap === b.gap &&
-    a.items.length === b.items.length &&
-    a.items.every((item, i) => item.token === b.items[i].token && item.index === b.items[i].index),
-);
-
 export interface MarkdownViewProps {
   /** Markdown source; usually growing at its end while a reply streams. */
   readonly source: string;
@@ -378,35 +342,41 @@ export function MarkdownView({
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a new context is the point
   const ctx = useMemo<Ctx>(() => ({ sheet, onLink }), [sheet, onLink, definitions]);
 
-  const shown: Shown[] = [];
-  tokens.forEach((token, index) => {
-    if (!drawsNothing(token)) shown.push({ token, index });
-  });
-  // Whole groups of the blocks before the last one (the one that may still grow).
-  const grouped = Math.floor(Math.max(0, shown.length - 1) / BLOCK_GROUP) * BLOCK_GROUP;
-  const groups: ReactNode[] = [];
-  for (let start = 0; start < grouped; start += BLOCK_GROUP) {
-    groups.push(
-      <BlockGroup
-        key={`group-${start}`}
-        items={shown.slice(start, start + BLOCK_GROUP)}
-        ctx={ctx}
-        gap={sheet.blockGap}
-      />,
+  const marginTop = sheet.blockGap;
+  const spaced = useMemo(() => ({ marginTop }), [marginTop]);
+  const shown = tokens.flatMap((token, index) => (drawsNothing(token) ? [] : [{ token, index }]));
+
+  if (!FLOW_BLOCKS) {
+    return (
+      <View style={{ gap: sheet.blockGap }} testID={testID}>
+        {shown.map(({ token, index }) => (
+          <Block key={index} token={token} ctx={ctx} />
+        ))}
+      </View>
     );
   }
-
   return (
-    <View style={{ gap: sheet.blockGap }} testID={testID}>
-      {groups}
-      {shown.slice(grouped).map(({ token, index }) => (
-        <Block key={index} token={token} ctx={ctx} />
+    <View style={styles.flow} testID={testID}>
+      {shown.map(({ token, index }, n) => (
+        <View key={index} style={n ? spaced : undefined}>
+          <Block token={token} ctx={ctx} />
+        </View>
       ))}
     </View>
   );
 }
 
+/**
+ * In the browser a column lays out every child again when one of them grows, so each reveal step
+ * of a long reply took longer than the one before. There the blocks stack in normal flow, each in
+ * a box of its own with the gap as its top margin (the same picture), and a step lays out only
+ * the block that changed.
+ */
+const FLOW_BLOCKS = Platform.OS === 'web';
+
 const styles = StyleSheet.create({
+  // A block formatting context: the blocks' margins stay inside.
+  flow: { display: 'flow-root' as 'flex' },
   listItem: { flexDirection: 'row', alignItems: 'baseline' },
   marker: { minWidth: 22, paddingRight: 6, textAlign: 'right' },
   listBody: { flex: 1 },
