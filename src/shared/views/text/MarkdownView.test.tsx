@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Platform, StyleSheet } from 'react-native';
 
 import { MarkdownView } from './MarkdownView';
 import { shownText } from './testing/shownText';
@@ -125,5 +126,26 @@ describe('MarkdownView with many blocks', () => {
     expect(shownText(screen.toJSON() as never)).toBe(
       [...blocks.slice(0, -1), `${blocks.at(-1)}，继续`, '新的一段'].join('\n'),
     );
+  });
+});
+
+describe('MarkdownView in the browser', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('blocks stack in boxes spaced like the gap elsewhere; what draws nothing gets no box', async () => {
+    const source = '[r]: https://a.cn\n\n第一段\n\n<!-- 备注 -->\n\n第二段\n\n- 甲\n- 乙';
+    const native = await render(<MarkdownView source={source} testID="md" />);
+    const gap = StyleSheet.flatten(screen.getByTestId('md').props.style).gap as number;
+    await native.unmount();
+    expect(gap).toBeGreaterThan(0);
+
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await render(<MarkdownView source={source} testID="md" />);
+    const root = screen.getByTestId('md');
+    const boxes = (root.children as { props: { style?: unknown } }[]).map(
+      (c) => StyleSheet.flatten(c.props.style)?.marginTop,
+    );
+    expect(boxes).toEqual([undefined, gap, gap]);
+    expect(shownText(screen.toJSON() as never)).toBe('第一段\n第二段\n•\n甲\n•\n乙');
   });
 });

@@ -346,7 +346,7 @@ export function MarkdownView({
   const spaced = useMemo(() => ({ marginTop }), [marginTop]);
   const shown = tokens.flatMap((token, index) => (drawsNothing(token) ? [] : [{ token, index }]));
 
-  if (!FLOW_BLOCKS) {
+  if (!flowBlocks()) {
     return (
       <View style={{ gap: sheet.blockGap }} testID={testID}>
         {shown.map(({ token, index }) => (
@@ -372,7 +372,7 @@ export function MarkdownView({
  * a box of its own with the gap as its top margin (the same picture), and a step lays out only
  * the block that changed.
  */
-const FLOW_BLOCKS = Platform.OS === 'web';
+const flowBlocks = () => Platform.OS === 'web';
 
 const styles = StyleSheet.create({
   // A block formatting context: the blocks' margins stay inside.
