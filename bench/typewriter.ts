@@ -33,7 +33,7 @@ function longReply(): string {
 }
 
 export async function run(): Promise<void> {
-  const bench = await openBrowserBench();
+  const bench = await openBrowserBench(process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : []);
   const { page, control } = bench;
   const text = longReply();
   const pieces: string[] = [];

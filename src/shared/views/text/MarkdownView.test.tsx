@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 
 import { MarkdownView } from './MarkdownView';
 import { shownText } from './testing/shownText';
@@ -141,10 +141,8 @@ describe('MarkdownView in the browser', () => {
 
     jest.replaceProperty(Platform, 'OS', 'web');
     await render(<MarkdownView source={source} testID="md" />);
-    const root = screen.getByTestId('md');
-    const boxes = (root.children as { props: { style?: unknown } }[]).map(
-      (c) => StyleSheet.flatten(c.props.style)?.marginTop,
-    );
+    const root = screen.toJSON() as unknown as { children: { props: { style?: ViewStyle } }[] };
+    const boxes = root.children.map((c) => StyleSheet.flatten(c.props.style)?.marginTop);
     expect(boxes).toEqual([undefined, gap, gap]);
     expect(shownText(screen.toJSON() as never)).toBe('第一段\n第二段\n•\n甲\n•\n乙');
   });

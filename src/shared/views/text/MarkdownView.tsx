@@ -9,7 +9,14 @@ import React, {
   useState,
   type ReactNode,
 } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { Text } from '../text';
 import { _buildMarkdownStyleSheet, type MarkdownStyleSheet } from './markdownStyles';
@@ -303,6 +310,15 @@ const Block = memo(function Block({ token, ctx }: BlockProps) {
   return <>{renderBlock(token, ctx, 0)}</>;
 });
 
+/** A block in a box of its own, drawn again only when its token or its spacing changes. */
+const FlowBlock = memo(function FlowBlock({
+  token,
+  ctx,
+  boxStyle,
+}: BlockProps & { readonly boxStyle: StyleProp<ViewStyle> }) {
+  return <View style={boxStyle}>{renderBlock(token, ctx, 0)}</View>;
+});
+
 export interface MarkdownViewProps {
   /** Markdown source; usually growing at its end while a reply streams. */
   readonly source: string;
@@ -358,9 +374,7 @@ export function MarkdownView({
   return (
     <View style={styles.flow} testID={testID}>
       {shown.map(({ token, index }, n) => (
-        <View key={index} style={n ? spaced : undefined}>
-          <Block token={token} ctx={ctx} />
-        </View>
+        <FlowBlock key={index} token={token} ctx={ctx} boxStyle={n ? spaced : undefined} />
       ))}
     </View>
   );
