@@ -61,11 +61,20 @@ export class Logger {
     for (const c of this.captures) c.push(entry);
     if (this.consoleEnabled) {
       this.consoleQueue.push(entry);
-      if (!this.consoleFlushing) {
+      // An error goes out at once, after the lines before it: it may be the last line before a
+      // crash, and no later task runs after a fatal one on a device.
+      if (level === 'error') this.writeAllToConsole();
+      else if (!this.consoleFlushing) {
         this.consoleFlushing = true;
         setTimeout(this.writeConsole, 0);
       }
     }
+  }
+
+  private writeAllToConsole(): void {
+    const lines = this.consoleQueue;
+    this.consoleQueue = [];
+    for (const entry of lines) writeLine(entry);
   }
 
   private readonly writeConsole = (): void => {
@@ -76,13 +85,7 @@ export class Logger {
       written < CONSOLE_LINES_PER_TASK &&
       (written === 0 || now() - start < CONSOLE_MS_PER_TASK)
     ) {
-      const { level, message } = this.consoleQueue[written++];
-      const fn = level === 'error' ? console.error : level === 'warn' ? console.warn : console.log;
-      try {
-        fn(message);
-      } catch {
-        // A console that throws loses its line; the ring buffer has it.
-      }
+      writeLine(this.consoleQueue[written++]);
     }
     this.consoleQueue.splice(0, written);
     if (this.consoleQueue.length) setTimeout(this.writeConsole, 0);
@@ -122,6 +125,15 @@ export class Logger {
         this.captures.delete(entries);
       },
     };
+  }
+}
+
+function writeLine({ level, message }: LogEntry): void {
+  const fn = level === 'error' ? console.error : level === 'warn' ? console.warn : console.log;
+  try {
+    fn(message);
+  } catch {
+    // A console that throws loses its line; the ring buffer has it.
   }
 }
 
