@@ -33,7 +33,9 @@ function longReply(): string {
 }
 
 export async function run(): Promise<void> {
-  const bench = await openBrowserBench(process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : []);
+  const bench = await openBrowserBench(
+    process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : [],
+  );
   const { page, control } = bench;
   const text = longReply();
   const pieces: string[] = [];
@@ -53,6 +55,10 @@ export async function run(): Promise<void> {
     });
     await page.goto(`${bench.server.url}/?e2e=1`);
     await page.getByTestId('home-page').waitFor();
+    // For trying a style change without a new export, e.g. BENCH_TYPEWRITER_CSS='... { ... }'.
+    if (process.env.BENCH_TYPEWRITER_CSS) {
+      await page.addStyleTag({ content: process.env.BENCH_TYPEWRITER_CSS });
+    }
     // The first wait compiles the test driver's own script in the page (tens of ms at 4x): done
     // here, before anything is measured, so that cost is not taken for the app's.
     await page.waitForFunction(() => true);
