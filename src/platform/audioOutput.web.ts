@@ -5,6 +5,7 @@ import {
   type PlaybackSource,
 } from './audioOutputCore';
 import { PCM_PLAYER_NAME, PCM_PLAYER_SOURCE } from './audioOutputWorklet';
+import { whenIdle } from './whenIdle';
 import type { AudioOutput, AudioStream } from './types';
 
 type OpenOptions = Parameters<AudioOutput['open']>[0];
@@ -80,7 +81,8 @@ function openPlayerStream(ctx: AudioContext, options: OpenOptions): AudioStream 
   let flushTimer: ReturnType<typeof setTimeout> | null = null;
 
   // Playing without gaps from the first hand-over is the earliest the player can be done.
-  const ahead = () => (startedAt < 0 ? 0 : startedAt + handedSamples / options.sampleRate - ctx.currentTime);
+  const ahead = () =>
+    startedAt < 0 ? 0 : startedAt + handedSamples / options.sampleRate - ctx.currentTime;
   const hand = (pcm: ArrayBuffer) => {
     if (startedAt < 0) startedAt = ctx.currentTime;
     handedSamples += Math.floor(pcm.byteLength / 2);
@@ -158,11 +160,7 @@ if (typeof window !== 'undefined' && typeof AudioContext !== 'undefined') {
       // Made again when the first audio comes.
     }
   };
-  if (typeof window.requestIdleCallback === 'function') {
-    window.requestIdleCallback(prepare, { timeout: 5000 });
-  } else {
-    setTimeout(prepare, 1000);
-  }
+  whenIdle(prepare, 5000);
 }
 
 export const audioOutput: AudioOutput = {

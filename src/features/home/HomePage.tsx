@@ -6,7 +6,7 @@ import { loadChunkSchemas } from '../../shared/network/chunk';
 import { logger } from '../../shared/services/Logger';
 import { useService } from '../../shared/registry/ContainerContext';
 import { colors } from '../../shared/theme';
-import { whenIdle } from '../../shared/utils/whenIdle';
+import { whenIdle } from '../../platform/whenIdle';
 import { CheckPage, ChatPage, RememberPage, VOICE_PAGES, WatchPage } from './BaseChatPage';
 import type { BaseChatPageProps } from './BaseChatPage';
 import { PAGE_COUNT } from './chatTypes';

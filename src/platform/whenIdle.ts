@@ -5,10 +5,12 @@ type IdleGlobal = {
   cancelIdleCallback?: (handle: number) => void;
 };
 
+/** Where the platform has no idle callback, the work runs this long after it was asked for. */
+const NO_IDLE_DELAY_MS = 1000;
+
 /**
  * Runs `work` once the main thread is idle, at the latest after `timeoutMs`; answers a function
- * that cancels it if it has not run yet. Where the platform has no idle callback it runs after
- * `timeoutMs`.
+ * that cancels it if it has not run yet.
  */
 export function whenIdle(work: () => void, timeoutMs = 3000): () => void {
   const g = globalThis as IdleGlobal;
@@ -16,6 +18,6 @@ export function whenIdle(work: () => void, timeoutMs = 3000): () => void {
     const handle = g.requestIdleCallback(work, { timeout: timeoutMs });
     return () => g.cancelIdleCallback?.(handle);
   }
-  const timer = setTimeout(work, timeoutMs);
+  const timer = setTimeout(work, Math.min(timeoutMs, NO_IDLE_DELAY_MS));
   return () => clearTimeout(timer);
 }
