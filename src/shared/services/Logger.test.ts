@@ -128,13 +128,9 @@ describe('Logger', () => {
 });
 
 describe('Logger console output', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  afterEach(() => jest.restoreAllMocks());
 
-  it('writes every line but an error a task later, in order and at its level, while the ring has it at once', () => {
+  it('writes every line at once, in order, at its level and masked', () => {
     const out: string[] = [];
     jest.spyOn(console, 'log').mockImplementation((m: string) => void out.push(`log ${m}`));
     jest.spyOn(console, 'warn').mockImplementation((m: string) => void out.push(`warn ${m}`));
@@ -143,36 +139,9 @@ describe('Logger console output', () => {
     log.addSecret('secret-123456');
     log.info('a');
     log.warn('b secret-123456');
-    log.warn('c');
+    log.error('c');
     log.debug('d');
-    expect(log.entries().map((e) => e.message)).toEqual(['a', 'b ***', 'c', 'd']);
-    expect(out).toEqual([]);
-    jest.advanceTimersByTime(0);
-    expect(out).toEqual(['log a', 'warn b ***', 'warn c', 'log d']);
-    // A line after the flush is written by the next one.
-    log.info('e');
-    expect(out).toHaveLength(4);
-    jest.advanceTimersByTime(0);
-    expect(out.at(-1)).toBe('log e');
-  });
-
-  it('writes an error at once, after the lines waiting before it: it may be the last line before a crash', () => {
-    const out: string[] = [];
-    jest.spyOn(console, 'log').mockImplementation((m: string) => void out.push(`log ${m}`));
-    jest.spyOn(console, 'error').mockImplementation((m: string) => void out.push(`error ${m}`));
-    const log = new Logger({ console: true });
-    const crash = () => {
-      log.info('about to load');
-      log.error('load failed');
-      throw new Error('fatal');
-    };
-    expect(crash).toThrow('fatal');
-    // No task runs after a fatal error on a device: the lines must already be out.
-    expect(out).toEqual(['log about to load', 'error load failed']);
-    // The flush that was waiting finds nothing left to write twice.
-    log.info('later');
-    jest.runOnlyPendingTimers();
-    expect(out).toEqual(['log about to load', 'error load failed', 'log later']);
+    expect(out).toEqual(['log a', 'warn b ***', 'error c', 'log d']);
   });
 
   it('a console that throws loses only that line; logging and later lines go on', () => {
@@ -189,27 +158,8 @@ describe('Logger console output', () => {
     log.info('bad');
     log.info('two');
     expect(() => log.error('broken')).not.toThrow();
-    expect(out).toEqual(['one', 'two']);
     log.info('three');
-    jest.runOnlyPendingTimers();
     expect(out).toEqual(['one', 'two', 'three']);
     expect(log.entries().map((e) => e.message)).toEqual(['one', 'bad', 'two', 'broken', 'three']);
-  });
-
-  it('spreads a burst over several tasks without losing or reordering a line', () => {
-    const out: string[] = [];
-    jest.spyOn(console, 'log').mockImplementation((m: string) => void out.push(m));
-    const log = new Logger({ console: true });
-    const lines = Array.from({ length: 45 }, (_, i) => `line ${i}`);
-    for (const l of lines) log.info(l);
-    const perTask: number[] = [];
-    while (jest.getTimerCount() > 0) {
-      const before = out.length;
-      jest.advanceTimersToNextTimer();
-      perTask.push(out.length - before);
-    }
-    expect(out).toEqual(lines);
-    expect(perTask.length).toBeGreaterThan(1);
-    expect(Math.max(...perTask)).toBeLessThan(45);
   });
 });

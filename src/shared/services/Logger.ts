@@ -11,19 +11,11 @@ export interface LogEntry {
 
 const RING_SIZE = 2000;
 const MIN_SECRET_LENGTH = 6;
-/** Console lines written per task, and the time one task may spend on them. */
-const CONSOLE_LINES_PER_TASK = 20;
-const CONSOLE_MS_PER_TASK = 4;
-const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /**
  * The app's one log. Lines go to the console in development, into a ring buffer that the
  * voice-log export reads, and into any capture a test opened. Registered secrets (the login
  * token, the API key) are masked as a last line of defence.
- *
- * The console gets its lines in order, a task later: writing to it is slow while developer tools
- * listen, and a line logged while a question is sent or a reply piece is shown would otherwise
- * hold up what the user sees. The ring buffer and captures get every line at once.
  */
 export class Logger {
   // A fixed ring with a moving start: a full ring overwrites its oldest line in place.
@@ -32,8 +24,6 @@ export class Logger {
   private ringCount = 0;
   private readonly secrets = new SecretMask(MIN_SECRET_LENGTH);
   private readonly captures = new Set<LogEntry[]>();
-  private consoleQueue: LogEntry[] = [];
-  private consoleFlushing = false;
   consoleEnabled: boolean;
 
   constructor(options: { console?: boolean } = {}) {
@@ -60,37 +50,9 @@ export class Logger {
     else this.ringStart = (this.ringStart + 1) % RING_SIZE;
     for (const c of this.captures) c.push(entry);
     if (this.consoleEnabled) {
-      this.consoleQueue.push(entry);
-      // An error goes out at once, after the lines before it: it may be the last line before a
-      // crash, and no later task runs after a fatal one on a device.
-      if (level === 'error') this.writeAllToConsole();
-      else if (!this.consoleFlushing) {
-        this.consoleFlushing = true;
-        setTimeout(this.writeConsole, 0);
-      }
+      writeLine(entry);
     }
   }
-
-  private writeAllToConsole(): void {
-    const lines = this.consoleQueue;
-    this.consoleQueue = [];
-    for (const entry of lines) writeLine(entry);
-  }
-
-  private readonly writeConsole = (): void => {
-    const start = now();
-    let written = 0;
-    while (
-      written < this.consoleQueue.length &&
-      written < CONSOLE_LINES_PER_TASK &&
-      (written === 0 || now() - start < CONSOLE_MS_PER_TASK)
-    ) {
-      writeLine(this.consoleQueue[written++]);
-    }
-    this.consoleQueue.splice(0, written);
-    if (this.consoleQueue.length) setTimeout(this.writeConsole, 0);
-    else this.consoleFlushing = false;
-  };
 
   debug(...parts: unknown[]): void {
     this.log('debug', ...parts);
