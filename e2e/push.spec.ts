@@ -101,7 +101,10 @@ test('after consent the console is clean; a notification to the user arrives, sh
   await sendPush(control, { alias, kind: 'message', content: 'refresh' });
   await sendPush(control, { alias, title: '天气', content: '明天降温，记得添衣' });
   await expect.poll(async () => (await plays(page)).length).toBe(3);
-  expect((await plays(page)).every((p) => p.outcome === 'playing')).toBe(true);
+  // The third chime's play may still be starting when the count reaches three.
+  await expect
+    .poll(async () => (await plays(page)).every((p) => p.outcome === 'playing'))
+    .toBe(true);
   expect(await page.evaluate(() => (globalThis as WithPush).__shown?.length)).toBe(2);
   expect((await registrations(control, alias))[0].badge).toBe(2);
 

@@ -178,12 +178,9 @@ test('notifications: pulled down at the top, the header says when to let go, the
       type,
       touchPoints: y === undefined ? [] : [{ x, y }],
     } as never);
-  // Swiped back up to the top of the list first.
-  for (let i = 0; i < 20 && (await list.evaluate((el) => el.scrollTop)) > 0; i++) {
-    await touch('touchStart', y0);
-    for (let k = 1; k <= 5; k++) await touch('touchMove', y0 + k * 80);
-    await touch('touchEnd');
-  }
+  // Back at the top of the list first. Set directly: a swipe that reached the top with room to
+  // spare went on into a pull and started a refresh before the one under test.
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
   await expect(headerText).toHaveText('下拉刷新');
 
