@@ -107,8 +107,12 @@ export async function run(): Promise<void> {
     console.log(
       `  step interval ms    p50 ${percentile(intervals, 50).toFixed(1)}  p95 ${percentile(intervals, 95).toFixed(1)}  max ${Math.max(...intervals).toFixed(1)}`,
     );
+    // The list is cleared just before the send, but the observer reports a task late: one that
+    // began before the send (the page's own start-up work) is counted apart.
+    const fromSend = long.filter((d, i) => d > 50 && longAt[i] >= sentAt);
+    const before = long.filter((d, i) => d > 50 && longAt[i] < sentAt);
     console.log(
-      `  long tasks > 50 ms  ${long.filter((d) => d > 50).length}  (longest ${long.length ? Math.max(...long).toFixed(0) : 0} ms)`,
+      `  long tasks > 50 ms  ${fromSend.length}  (longest ${fromSend.length ? Math.max(...fromSend).toFixed(0) : 0} ms)${before.length ? `; before the send ${before.length} (longest ${Math.max(...before).toFixed(0)} ms)` : ''}`,
     );
     // Where the slow steps and long tasks fall: while pieces still arrive, or in the reveal after.
     const streamEnd = sentAt + pieces.length * 20;

@@ -85,6 +85,33 @@ describe('connectSSE over loopback', () => {
     expect(out).toEqual({ lines: ['data:你好😀', 'data:再见'], errors: [] });
   });
 
+  it('hands on lines that arrived together in stretches, letting the page run between them', async () => {
+    const sent = Array.from({ length: 40 }, (_, i) => `data:${i}`);
+    server.control!.queue('sendMessage', { lines: sent });
+    // Each reading of the clock moves it on 3 ms: handling the lines looks slow.
+    let clock = 0;
+    const spy = jest.spyOn(performance, 'now').mockImplementation(() => (clock += 3));
+    const order: string[] = [];
+    const stream = connectSSE(transport(), new AbortController(), body);
+    let asked = false;
+    stream.listen({
+      onData: (line) => {
+        order.push(line);
+        if (!asked) {
+          asked = true;
+          setTimeout(() => order.push('other task'), 0);
+        }
+      },
+    });
+    const out = await collect(stream);
+    spy.mockRestore();
+    expect(out.lines).toEqual(sent);
+    expect(order.filter((l) => l !== 'other task')).toEqual(sent);
+    const other = order.indexOf('other task');
+    expect(other).toBeGreaterThan(0);
+    expect(other).toBeLessThan(order.length - 1);
+  });
+
   it('reports a success status other than 200 as ApiException and closes', async () => {
     server.control!.queue('sendMessage', { lines: ['data:{}'], status: 203, statusText: 'Odd' });
     const out = await collect(connectSSE(transport(), new AbortController(), body));

@@ -67,6 +67,11 @@ export function describeFailure(failure: unknown): string {
   }
 }
 
+/** How long received pieces are handed on without a break before the page gets its turn. */
+const SLICE_MS = 8;
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * Posts `body` and answers at once a stream of the answer's non-blank lines (several listeners
  * allowed). Failures arrive as error events; the stream closes when the answer ends or fails.
@@ -155,8 +160,15 @@ async function run(
     }
     if (!response.body) return;
 
-    const deliver = (received: string[]) => {
+    // Pieces that came in while the page was busy are all ready at once: handled in one go they
+    // would hold the page for as long as they take. Past a short stretch the rest wait a task.
+    let sliceStart = now();
+    const deliver = async (received: string[]) => {
       for (const line of received) {
+        if (now() - sliceStart >= SLICE_MS) {
+          await nextTask();
+          sliceStart = now();
+        }
         // A cancelled request hands on nothing more, even from a piece already received.
         if (cancelSignal.aborted) return;
         try {
@@ -179,6 +191,7 @@ async function run(
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array>;
       armTimer();
+      const asked = now();
       try {
         chunk = await body.read();
       } catch (raw) {
@@ -192,14 +205,16 @@ async function run(
         return;
       }
       if (chunk.done) break;
-      deliver(decoder.push(chunk.value));
+      // A read that had to wait resumes in a task of its own.
+      if (now() - asked >= 1) sliceStart = now();
+      await deliver(decoder.push(chunk.value));
       if (cancelSignal.aborted) {
         streamFailed(new RequestCancelledError());
         body.cancel().catch(() => undefined);
         return;
       }
     }
-    deliver(decoder.end());
+    await deliver(decoder.end());
   } finally {
     if (timer) clearTimeout(timer);
     cancelSignal.removeEventListener('abort', onCancel);

@@ -127,6 +127,9 @@ describe('CosyVoice runs', () => {
     // A frame ending mid-sample: the odd byte waits for the next frame.
     t.socket().serverSend(new Uint8Array([1, 2, 3]).buffer);
     t.socket().serverSend(new Uint8Array([4, 5, 6, 7, 8]).buffer);
+    // A whole frame after that is handed on as it came, not copied.
+    const whole = new Uint8Array([9, 10]).buffer;
+    t.socket().serverSend(whole);
     await flush();
     expect(t.callbacks).toEqual([['onStart', null]]);
     expect(t.audio.callsOf('open')).toEqual([[22050]]);
@@ -134,7 +137,9 @@ describe('CosyVoice runs', () => {
     expect(stream.written.map((b) => [...new Uint8Array(b)])).toEqual([
       [1, 2],
       [3, 4, 5, 6, 7, 8],
+      [9, 10],
     ]);
+    expect(stream.written[2]).toBe(whole);
     cosyEvent(t, 'task-finished');
     await flush();
     expect(stream.ended).toBe(true);

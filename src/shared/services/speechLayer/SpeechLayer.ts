@@ -259,10 +259,12 @@ export class SpeechLayer {
         return;
       }
     }
-    const chunk = bytes.buffer.slice(
-      bytes.byteOffset,
-      bytes.byteOffset + bytes.byteLength,
-    ) as ArrayBuffer;
+    // A whole frame goes on as it came (streams copy what they keep): hundreds of frames a
+    // second arrive while a long reply is synthesised, and each copy is garbage to collect.
+    const chunk =
+      bytes.byteOffset === 0 && bytes.byteLength === pcm.byteLength
+        ? pcm
+        : (bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
     run.bytes += chunk.byteLength;
     run.stream.write(chunk);
     if (!run.heardAudio) {
