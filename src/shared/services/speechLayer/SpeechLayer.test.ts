@@ -152,6 +152,21 @@ describe('CosyVoice runs', () => {
     ]);
     expect(t.layer.activeState).toBe('idle');
   });
+  test('a carried odd byte leads the next frame even when the joined samples are as long as it', async () => {
+    const t = setup();
+    await openCosy(t);
+    await t.call('synthesizeText', { text: '你好。' });
+    // Each frame ends mid-sample; the second, with the carried byte in front, is as long as it came.
+    for (const frame of [[1, 2, 3], [4, 5], [6, 7, 8]]) {
+      t.socket().serverSend(new Uint8Array(frame).buffer);
+    }
+    await flush();
+    expect(t.audio.last!.written.map((b) => [...new Uint8Array(b)])).toEqual([
+      [1, 2],
+      [3, 4],
+      [5, 6, 7, 8],
+    ]);
+  });
   test('audio before task-started is not played', async () => {
     const t = setup();
     const started = callStart(t);

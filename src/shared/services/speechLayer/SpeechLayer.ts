@@ -261,8 +261,9 @@ export class SpeechLayer {
     }
     // A whole frame goes on as it came (streams copy what they keep): hundreds of frames a
     // second arrive while a long reply is synthesised, and each copy is garbage to collect.
+    // A frame joined to a carried byte is a new buffer, even when as long as the frame.
     const chunk =
-      bytes.byteOffset === 0 && bytes.byteLength === pcm.byteLength
+      bytes.buffer === pcm && bytes.byteLength === pcm.byteLength
         ? pcm
         : (bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
     run.bytes += chunk.byteLength;
