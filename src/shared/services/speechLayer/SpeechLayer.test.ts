@@ -157,7 +157,11 @@ describe('CosyVoice runs', () => {
     await openCosy(t);
     await t.call('synthesizeText', { text: '你好。' });
     // Each frame ends mid-sample; the second, with the carried byte in front, is as long as it came.
-    for (const frame of [[1, 2, 3], [4, 5], [6, 7, 8]]) {
+    for (const frame of [
+      [1, 2, 3],
+      [4, 5],
+      [6, 7, 8],
+    ]) {
       t.socket().serverSend(new Uint8Array(frame).buffer);
     }
     await flush();

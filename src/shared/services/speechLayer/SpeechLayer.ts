@@ -265,7 +265,10 @@ export class SpeechLayer {
     const chunk =
       bytes.buffer === pcm && bytes.byteLength === pcm.byteLength
         ? pcm
-        : (bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+        : (bytes.buffer.slice(
+            bytes.byteOffset,
+            bytes.byteOffset + bytes.byteLength,
+          ) as ArrayBuffer);
     run.bytes += chunk.byteLength;
     run.stream.write(chunk);
     if (!run.heardAudio) {
