@@ -196,3 +196,66 @@ describe('connectSSE over loopback', () => {
     expect(log.lines().some((l) => l.startsWith('SSE初始化错误: '))).toBe(true);
   });
 });
+
+describe('connectSSE on an answer received all at once', () => {
+  /** A transport whose answer is `text`, all of it ready in one piece before the first read. */
+  function readyTransport(text: string, timeoutMs = 120_000): SseTransport {
+    return {
+      baseUrl: 'http://answer.invalid',
+      timeoutMs,
+      buildHeaders: async () => ({ ...STREAM_HEADERS }),
+      fetch: async () => ({
+        status: 200,
+        statusText: 'OK',
+        body: new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode(text));
+            controller.close();
+          },
+        }),
+      }),
+    };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is not timed out while a listener slower than the time limit holds the page', async () => {
+    const stream = connectSSE(
+      readyTransport('data:1\ndata:2\ndata:3\n', 20),
+      new AbortController(),
+      body,
+    );
+    stream.listen({
+      onData: (line) => {
+        if (line !== 'data:1') return;
+        // Drawing this piece keeps the page busy past the limit; the answer itself is all in.
+        const until = Date.now() + 60;
+        while (Date.now() < until) {
+          // busy
+        }
+      },
+    });
+    const out = await collect(stream);
+    expect(out).toEqual({ lines: ['data:1', 'data:2', 'data:3'], errors: [] });
+  });
+
+  it.each([
+    ['a line in the middle', 'data:a\ndata:b\ndata:c\n'],
+    ['the last line, unterminated', 'data:a\ndata:b'],
+  ])(
+    'a cancel while %s waits for the next task hands on nothing more and is reported once',
+    async (_where, text) => {
+      // Each reading of the clock moves it on 10 ms: every line waits for a task of its own.
+      let clock = 0;
+      jest.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
+      const cancel = new AbortController();
+      const stream = connectSSE(readyTransport(text), cancel, body);
+      stream.listen({
+        // Another task cancels before the next line's turn comes.
+        onData: (line) => line === 'data:a' && setTimeout(() => cancel.abort(), 0),
+      });
+      const out = await collect(stream);
+      expect(out).toEqual({ lines: ['data:a'], errors: [expect.any(RequestCancelledError)] });
+    },
+  );
+});

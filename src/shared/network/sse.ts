@@ -163,14 +163,15 @@ async function run(
     // Pieces that came in while the page was busy are all ready at once: handled in one go they
     // would hold the page for as long as they take. Past a short stretch the rest wait a task.
     let sliceStart = now();
-    const deliver = async (received: string[]) => {
+    /** Answers false when a cancel stopped it before every line was handed on. */
+    const deliver = async (received: string[]): Promise<boolean> => {
       for (const line of received) {
         if (now() - sliceStart >= SLICE_MS) {
           await nextTask();
           sliceStart = now();
         }
         // A cancelled request hands on nothing more, even from a piece already received.
-        if (cancelSignal.aborted) return;
+        if (cancelSignal.aborted) return false;
         try {
           lines.add(line);
         } catch (failure) {
@@ -178,6 +179,7 @@ async function run(
           logger.error(`SSE流错误: ${describeFailure(failure)}`);
         }
       }
+      return true;
     };
     const body = response.body.getReader();
     reader = body;
@@ -204,6 +206,10 @@ async function run(
         body.cancel().catch(() => undefined);
         return;
       }
+      // The limit is the answer's silence: handing on what arrived, which may take several
+      // tasks, does not count against it.
+      if (timer) clearTimeout(timer);
+      timer = null;
       if (chunk.done) break;
       // A read that had to wait resumes in a task of its own.
       if (now() - asked >= 1) sliceStart = now();
@@ -214,7 +220,7 @@ async function run(
         return;
       }
     }
-    await deliver(decoder.end());
+    if (!(await deliver(decoder.end()))) streamFailed(new RequestCancelledError());
   } finally {
     if (timer) clearTimeout(timer);
     cancelSignal.removeEventListener('abort', onCancel);
