@@ -319,6 +319,58 @@ const FlowBlock = memo(function FlowBlock({
   return <View style={boxStyle}>{renderBlock(token, ctx, 0)}</View>;
 });
 
+/** How many blocks are compared as one: a reveal step then looks at a few groups, not every block. */
+const GROUP_SIZE = 16;
+
+interface ShownBlock {
+  readonly token: Token;
+  readonly index: number;
+}
+
+interface BlockGroupProps {
+  readonly items: readonly ShownBlock[];
+  readonly ctx: Ctx;
+  readonly spaced: StyleProp<ViewStyle>;
+  /** Whether the group starts with the first drawn block, which has no gap above it. */
+  readonly leads: boolean;
+  readonly flow: boolean;
+}
+
+/** Consecutive blocks drawn again only when one of them, or what they share, changed. */
+const BlockGroup = memo(
+  function BlockGroup({ items, ctx, spaced, leads, flow }: BlockGroupProps) {
+    return (
+      <>
+        {items.map(({ token, index }, n) =>
+          flow ? (
+            <FlowBlock
+              key={index}
+              token={token}
+              ctx={ctx}
+              boxStyle={leads && n === 0 ? undefined : spaced}
+            />
+          ) : (
+            <Block key={index} token={token} ctx={ctx} />
+          ),
+        )}
+      </>
+    );
+  },
+  (a, b) =>
+    a.ctx === b.ctx &&
+    a.spaced === b.spaced &&
+    a.leads === b.leads &&
+    a.flow === b.flow &&
+    a.items.length === b.items.length &&
+    a.items.every((item, i) => item.token === b.items[i].token && item.index === b.items[i].index),
+);
+
+function groupsOf(shown: readonly ShownBlock[]): ShownBlock[][] {
+  const groups: ShownBlock[][] = [];
+  for (let i = 0; i < shown.length; i += GROUP_SIZE) groups.push(shown.slice(i, i + GROUP_SIZE));
+  return groups;
+}
+
 export interface MarkdownViewProps {
   /** Markdown source; usually growing at its end while a reply streams. */
   readonly source: string;
@@ -361,21 +413,21 @@ export function MarkdownView({
   const marginTop = sheet.blockGap;
   const spaced = useMemo(() => ({ marginTop }), [marginTop]);
   const shown = tokens.flatMap((token, index) => (drawsNothing(token) ? [] : [{ token, index }]));
+  const flow = flowBlocks();
+  const groups = groupsOf(shown).map((items, g) => (
+    <BlockGroup key={g} items={items} ctx={ctx} spaced={spaced} leads={g === 0} flow={flow} />
+  ));
 
-  if (!flowBlocks()) {
+  if (!flow) {
     return (
       <View style={{ gap: sheet.blockGap }} testID={testID}>
-        {shown.map(({ token, index }) => (
-          <Block key={index} token={token} ctx={ctx} />
-        ))}
+        {groups}
       </View>
     );
   }
   return (
     <View style={styles.flow} testID={testID}>
-      {shown.map(({ token, index }, n) => (
-        <FlowBlock key={index} token={token} ctx={ctx} boxStyle={n ? spaced : undefined} />
-      ))}
+      {groups}
     </View>
   );
 }
