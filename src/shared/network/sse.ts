@@ -114,8 +114,12 @@ async function run(
     inner.abort(reason);
     reader?.cancel(reason).catch(() => undefined);
   };
-  const armTimer = () => {
+  const disarmTimer = () => {
     if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  const armTimer = () => {
+    disarmTimer();
     timer = setTimeout(() => {
       timedOut = true;
       stop(new StreamTimeoutError());
@@ -208,8 +212,7 @@ async function run(
       }
       // The limit is the answer's silence: handing on what arrived, which may take several
       // tasks, does not count against it.
-      if (timer) clearTimeout(timer);
-      timer = null;
+      disarmTimer();
       if (chunk.done) break;
       // A read that had to wait resumes in a task of its own.
       if (now() - asked >= 1) sliceStart = now();
@@ -222,7 +225,7 @@ async function run(
     }
     if (!(await deliver(decoder.end()))) streamFailed(new RequestCancelledError());
   } finally {
-    if (timer) clearTimeout(timer);
+    disarmTimer();
     cancelSignal.removeEventListener('abort', onCancel);
     lines.close();
   }

@@ -418,15 +418,8 @@ export function MarkdownView({
     <BlockGroup key={g} items={items} ctx={ctx} spaced={spaced} leads={g === 0} flow={flow} />
   ));
 
-  if (!flow) {
-    return (
-      <View style={{ gap: sheet.blockGap }} testID={testID}>
-        {groups}
-      </View>
-    );
-  }
   return (
-    <View style={styles.flow} testID={testID}>
+    <View style={flow ? styles.flow : { gap: sheet.blockGap }} testID={testID}>
       {groups}
     </View>
   );
