@@ -3,6 +3,7 @@ import type { StreamSubscription } from '../../shared/network/EventStream';
 import { describeFailure, isCancellation } from '../../shared/network/sse';
 import { logger } from '../../shared/services/Logger';
 import { PrefKeys } from '../../shared/services/PreferenceStore';
+import { now, yieldWhenBusy } from '../../shared/utils/taskSlices';
 import { TextUtils } from '../../shared/utils/TextUtils';
 import { ChatDelta } from './ChatDelta';
 import type { ChatSnapshotAccess } from './ChatSnapshotAccess';
@@ -148,6 +149,7 @@ export class ChatSender {
     const imageUrl = options.imageUrl ?? '';
     const showLoading = options.showLoading ?? true;
     if (this.chat.state.isLoading) return;
+    const began = now();
 
     const given = options.chatType;
     const chatType = given ?? chatTypeForPage(this.chat.state.currentPage);
@@ -188,6 +190,8 @@ export class ChatSender {
     // Taken before the waits below: a stop during them (the user began to talk) silences it.
     const stopTicket = withTts ? this.deps.speech().stopTicket?.() : undefined;
     try {
+      // The question is drawn in this task; stopping speech and the request may take the next.
+      await yieldWhenBusy(began);
       await this.deps.stopTtsPlayerIfNeed();
 
       this.dialectCode = await this.deps.prefs.getString(PrefKeys.ttsFontName);

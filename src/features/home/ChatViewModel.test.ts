@@ -16,6 +16,7 @@ import {
 } from './ChatViewModel';
 import { DELETE_MESSAGE_PATH, homeServiceKey, MESSAGES_PATH } from './HomeService';
 import { MessageList } from './MessageList';
+import { now } from '../../shared/utils/taskSlices';
 
 const SICHUAN = '请用四川话表达。只输出内容本身，不要提及或解释语言要求。';
 
@@ -157,6 +158,24 @@ describe('sendMessage', () => {
     expect(vm.state).toMatchObject({ isLoading: false, isStreaming: true });
     expect(vm.replyTextByChatType.get(1)).toBe('ABC');
     expect(log.lines()).toContain('sendMessage: 传入chatType=null, 当前页面=0, 实际使用chatType=1');
+  });
+
+  it('a slow first stage (the question drawn) lets the next task run before the rest of the send', async () => {
+    reply('好');
+    const draw = vm.subscribe(() => {
+      const until = now() + 12;
+      while (now() < until) {
+        // A slow screen drawing the question.
+      }
+    });
+    setTimeout(() => speechCalls.push('next task'), 0);
+    await sendAndFinish('问题', true);
+    draw();
+    expect(speechCalls.filter((c) => c === 'stop' || c === 'next task')).toEqual([
+      'next task',
+      'stop',
+    ]);
+    expect(contents(vm.state)).toEqual(['user:问题', 'assistant:好']);
   });
 
   it('makes only the growing message new with each piece; every other one is shared', async () => {

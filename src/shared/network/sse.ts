@@ -1,6 +1,7 @@
 // The streamed reply request: headers, time limit, cancellation, lines.
 import type { StreamingFetch, StreamingResponse } from '../../platform/types';
 import { logger } from '../services/Logger';
+import { nextTask, now, TASK_SLICE_MS } from '../utils/taskSlices';
 import { ApiException } from './ApiException';
 import { StreamLineReader } from './StreamLineReader';
 import { EventStream } from './EventStream';
@@ -67,10 +68,6 @@ export function describeFailure(failure: unknown): string {
   }
 }
 
-/** How long received pieces are handed on without a break before the page gets its turn. */
-const SLICE_MS = 8;
-const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Posts `body` and answers at once a stream of the answer's non-blank lines (several listeners
@@ -170,7 +167,7 @@ async function run(
     /** Answers false when a cancel stopped it before every line was handed on. */
     const deliver = async (received: string[]): Promise<boolean> => {
       for (const line of received) {
-        if (now() - sliceStart >= SLICE_MS) {
+        if (now() - sliceStart >= TASK_SLICE_MS) {
           await nextTask();
           sliceStart = now();
         }
