@@ -24,6 +24,7 @@ async function controllerWith(size: number) {
         onPiece = args[5] as (piece: string) => void;
         return new EventStream<string>();
       }) as never,
+      cancelActiveRequest: () => undefined,
       getChatMessages: async () => history,
       deleteMessage: async () => true,
       getWelcomeGreet: async () => new Map(),

@@ -104,7 +104,7 @@ export interface Reply {
 }
 
 export interface ChatSenderDeps {
-  homeService: Pick<HomeService, 'sendMessage'>;
+  homeService: Pick<HomeService, 'sendMessage' | 'cancelActiveRequest'>;
   prefs: { getString(key: string): Promise<string | null> };
   /** The speech layer of the moment (it can be attached later). */
   speech(): ReplySpeechSink;
@@ -187,6 +187,9 @@ export class ChatSender {
       listGeneration: this.deps.shownList?.().generation,
     };
     this.currentReply = reply;
+    // The question is shown: whatever the reply before it still sends, on either path, must not
+    // land under it while this request is being prepared.
+    this.deps.homeService.cancelActiveRequest();
     // Taken before the waits below: a stop during them (the user began to talk) silences it.
     const stopTicket = withTts ? this.deps.speech().stopTicket?.() : undefined;
     try {

@@ -28,6 +28,7 @@ it('a reply piece redraws the growing reply bubble and no other message', async 
         onPiece = args[5] as (piece: string) => void;
         return new EventStream<string>();
       }) as never,
+      cancelActiveRequest: () => undefined,
       getChatMessages: async () => history,
       deleteMessage: async () => true,
       getWelcomeGreet: async () => new Map(),

@@ -54,7 +54,10 @@ function scriptedHomeService() {
       );
       replies.push({
         body: body as { content: string },
-        piece: (text) => lines.add(chunkLine(text)),
+        // A cancelled request hands on nothing more, even from a piece already received.
+        piece: (text) => {
+          if (!cancel.signal.aborted) lines.add(chunkLine(text));
+        },
         fail: (failure) => lines.addError(failure),
         end: () => lines.add('data:[DONE]'),
       });
@@ -267,4 +270,52 @@ describe('one path takes over from the other', () => {
     expect(t.vm.state).toMatchObject({ isLoading: false, isStreaming: true });
     expect(t.vm.state.messages.at(-1)?.content).toBe('打字问题的回答。');
   });
+
+  /**
+   * A screen that takes 12 ms to draw each snapshot, so a send that draws its question lets
+   * the next task run before its request goes out.
+   */
+  function slowScreen(vm: ChatViewModel) {
+    let clock = 0;
+    const now = jest.spyOn(performance, 'now').mockImplementation(() => clock);
+    const stop = vm.subscribe(() => {
+      clock += 12;
+    });
+    return () => {
+      stop();
+      now.mockRestore();
+    };
+  }
+
+  test.each([
+    ['a typed reply', (t: ReturnType<typeof setup>) => t.vm.sendMessage(null, '第一个问题', true)],
+    ['a spoken reply', (t: ReturnType<typeof setup>) => t.page._sendMessageWithTTS('第一个问题')],
+  ])(
+    'a typed question on a slow screen while %s streams: nothing more of the older reply comes in',
+    async (_name, first) => {
+      const t = setup();
+      await first(t);
+      t.replies[0].piece('第一个回答，');
+      await flush();
+      const restore = slowScreen(t.vm);
+      try {
+        // The older reply's next piece is read in the task the newer send lets run first.
+        setTimeout(() => t.replies[0].piece('还没说完。'), 0);
+        await t.vm.sendMessage(null, '第二个问题', true);
+        expect(t.replies).toHaveLength(2);
+        t.replies[1].piece('第二个回答。');
+        await flush();
+      } finally {
+        restore();
+      }
+      expect(t.vm.state.messages.map((m) => m.content)).toEqual([
+        '第一个问题',
+        '第一个回答，',
+        '第二个问题',
+        '第二个回答。',
+      ]);
+      expect(t.vm.replyTextByChatType.get(1)).toBe('第二个回答。');
+      expect(t.sent()).not.toContain('还没说完。');
+    },
+  );
 });

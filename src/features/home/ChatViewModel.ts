@@ -46,7 +46,12 @@ export {
 export interface ChatViewModelDeps {
   homeService: Pick<
     HomeService,
-    'sendMessage' | 'getChatMessages' | 'deleteMessage' | 'getWelcomeGreet' | 'getGoldGreet'
+    | 'sendMessage'
+    | 'cancelActiveRequest'
+    | 'getChatMessages'
+    | 'deleteMessage'
+    | 'getWelcomeGreet'
+    | 'getGoldGreet'
   >;
   prefs: GreetPrefs;
   speech?: ReplySpeechSink;

@@ -160,6 +160,18 @@ describe('HomeService.sendMessage over loopback', () => {
     expect(b).toEqual({ pieces: ['二'], output: ['二'], outputErrors: [], failures: [] });
   });
 
+  it('cancelActiveRequest ends the reply in flight: no more pieces, its cancellation reported', async () => {
+    script([chunk({ content: '一' }), chunk({ content: '二' }), 'data:[DONE]'], { pauseMs: 40 });
+    const first = send();
+    while (first.live.pieces.length === 0) await new Promise((r) => setTimeout(r, 5));
+    service.cancelActiveRequest();
+    expect(service.activeRequest).toBeNull();
+    const out = await first.outcome;
+    expect(out.pieces).toEqual(['一']);
+    expect(out.failures).toHaveLength(1);
+    expect(isCancellation(out.failures[0])).toBe(true);
+  });
+
   it('closes the output when the body ends without an end marker', async () => {
     script([chunk({ content: '半' })]);
     expect(await send().outcome).toEqual({

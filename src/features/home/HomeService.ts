@@ -154,6 +154,15 @@ export class HomeService {
     return output;
   }
 
+  /**
+   * A newer question is on its way: the reply in flight hands on nothing more from here on
+   * (it reports its cancellation), so none of it reaches the newer question's answer.
+   */
+  cancelActiveRequest(): void {
+    this.activeRequest?.abort();
+    this.activeRequest = null;
+  }
+
   /** One page of a chat type's history, oldest first; empty on any failure. */
   async getChatMessages(chatType: number, pageNo: number): Promise<ChatDelta[]> {
     try {

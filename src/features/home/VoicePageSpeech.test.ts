@@ -51,6 +51,8 @@ const greetlessHome = {
   sendMessage: () => {
     throw new Error('the controller path is not used here');
   },
+  // No controller request is ever in flight here.
+  cancelActiveRequest: () => undefined,
   getChatMessages: async () => [],
   deleteMessage: async () => true,
   getWelcomeGreet: async () => parseGreetMap({}),

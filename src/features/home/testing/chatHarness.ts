@@ -13,6 +13,8 @@ export interface ScriptedReply {
   content: string;
   greetKey?: string;
   output: EventStream<string>;
+  /** A newer question cancelled it: it hands on no more pieces. */
+  cancelled: boolean;
   piece(text: string): void;
   fail(failure: unknown): void;
   end(): void;
@@ -71,20 +73,27 @@ export function chatHarness(options: ChatHarnessOptions = {}) {
       extra: { greetKey?: string } = {},
     ) => {
       const output = new EventStream<string>();
-      replies.push({
+      const reply: ScriptedReply = {
         chatType,
         content,
         greetKey: extra.greetKey,
         output,
+        cancelled: false,
         piece: (text) => {
+          if (reply.cancelled) return;
           output.add(text);
           onPiece(text);
         },
         fail: (failure) => onFailure(failure),
         end: () => output.close(),
-      });
+      };
+      replies.push(reply);
       return output;
     }) as never,
+    cancelActiveRequest: () => {
+      const last = replies.at(-1);
+      if (last) last.cancelled = true;
+    },
   };
   /** What the controller asked of speech, in order. */
   const spoken: string[] = [];
