@@ -23,9 +23,13 @@ async function armed(
   return h;
 }
 
-/** Lets the timer run for `ms` and the promises it started settle. */
+/**
+ * Lets the timer run for `ms` and the promises it started settle. Promise callbacks run after
+ * each timer, as in the app: a send begun by a timer sees the time it began at, not the end of
+ * the whole stretch.
+ */
 async function wait(ms: number): Promise<void> {
-  jest.advanceTimersByTime(ms);
+  await jest.advanceTimersByTimeAsync(ms);
   await settle();
 }
 
@@ -134,6 +138,12 @@ describe('idle greeting sending', () => {
     await answer(h, '想您啦');
     expect(h.vm.state.messages.toArray()).toEqual([{ role: 'assistant', content: '想您啦' }]);
     expect(h.spoken).toEqual(['reply 1 IDLE_CHAT_30S', 'piece 想您啦', 'end']);
+  });
+
+  test('a greeting due part-way through a longer silence goes out at its time', async () => {
+    const h = await armed(idleRecord(1, 1, 2));
+    await wait(5 * MINUTE);
+    expect(h.replies.map((r) => r.greetKey)).toEqual(['IDLE_CHAT_30S']);
   });
 
   test('the period is marked only when the reply has ended; a new page load then stays quiet', async () => {

@@ -58,7 +58,7 @@ describe('greeting loader', () => {
     await loadGreetData(h.vm, 0, ctx);
     expect(h.fetches).toEqual({ welcome: 4, idle: 4 });
     // Page 1 is not current: its load leaves the chat page's timer alone.
-    jest.advanceTimersByTime(MINUTE);
+    await jest.advanceTimersByTimeAsync(MINUTE);
     await settle();
     expect(h.replies.map((r) => r.greetKey)).toEqual(['IDLE_CHAT_30S']);
   });
@@ -69,7 +69,7 @@ describe('greeting loader', () => {
     h.vm.updateCurrentPage(1);
     await loadGreetData(h.vm, 1, ctx);
     expect(h.spoken).toEqual(['replay 早上好，陪您聊聊天', 'replay 拍张照片给我看看']);
-    jest.advanceTimersByTime(MINUTE);
+    await jest.advanceTimersByTimeAsync(MINUTE);
     await settle();
     expect(h.replies.map((r) => [r.chatType, r.greetKey])).toEqual([[4, 'IDLE_WATCH_30S']]);
   });
@@ -133,7 +133,7 @@ describe('greeting loader', () => {
       log.stop();
       expect(log.lines()).toContain('页面已不在当前，跳过冷场问候: page=0');
       expect(h.vm.coldTimerRunning).toBe(false);
-      jest.advanceTimersByTime(10 * MINUTE);
+      await jest.advanceTimersByTimeAsync(10 * MINUTE);
       await settle();
       expect(h.replies).toEqual([]);
     });
@@ -149,7 +149,7 @@ describe('greeting loader', () => {
       await loadGreetData(h.vm, 1, ctx);
       idle.answer(parseGreetMap(IDLE));
       await first;
-      jest.advanceTimersByTime(MINUTE);
+      await jest.advanceTimersByTimeAsync(MINUTE);
       await settle();
       expect(h.replies.map((r) => [r.chatType, r.greetKey])).toEqual([[4, 'IDLE_WATCH_30S']]);
     });

@@ -18,3 +18,27 @@ describe('yieldWhenBusy', () => {
     expect(order).toEqual(['next task', 'resumed']);
   });
 });
+
+describe('yieldWhenBusy under fake timers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const settled = async (promise: Promise<void>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    return done;
+  };
+
+  it('never waits for a timer while the clock stands still', async () => {
+    expect(await settled(yieldWhenBusy(now()))).toBe(true);
+  });
+
+  it('waits for a timer when a synchronous advance carried the clock past the start', async () => {
+    const waiting = yieldWhenBusy(now());
+    jest.advanceTimersByTime(1000);
+    expect(await settled(waiting)).toBe(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await settled(waiting)).toBe(true);
+  });
+});

@@ -12,7 +12,8 @@ export const nextTask = (): Promise<void> => new Promise<void>((resolve) => setT
 /**
  * Resolves after the work already queued for this task (such as a render of the state just
  * set), and in a later task when the work begun at `since` has held the page a slice or more.
- * Under a frozen clock (fake timers) it never waits for a task.
+ * Under fake timers it never waits while the clock stands still; a synchronous advance that
+ * carries the clock past `since` before promise callbacks run makes it wait for a timer.
  */
 export async function yieldWhenBusy(since: number, sliceMs = TASK_SLICE_MS): Promise<void> {
   await Promise.resolve();
