@@ -318,4 +318,25 @@ describe('one path takes over from the other', () => {
       expect(t.sent()).not.toContain('还没说完。');
     },
   );
+
+  test('a typed question on a slow screen as a spoken reply ends: the new question keeps its spinner', async () => {
+    const t = setup();
+    await t.page._sendMessageWithTTS('第一个问题');
+    t.replies[0].piece('第一个回答。');
+    await flush();
+    const restore = slowScreen(t.vm);
+    try {
+      // The spoken reply's end marker is read in the task the newer send lets run first.
+      setTimeout(() => t.replies[0].end(), 0);
+      await t.vm.sendMessage(null, '第二个问题', true);
+      await flush();
+    } finally {
+      restore();
+    }
+    expect(t.vm.state).toMatchObject({ isLoading: true, isStreaming: true });
+    t.replies[1].piece('第二个回答。');
+    await flush();
+    expect(t.vm.state).toMatchObject({ isLoading: false, isStreaming: true });
+    expect(t.vm.state.messages.at(-1)?.content).toBe('第二个回答。');
+  });
 });

@@ -68,7 +68,6 @@ export function describeFailure(failure: unknown): string {
   }
 }
 
-
 /**
  * Posts `body` and answers at once a stream of the answer's non-blank lines (several listeners
  * allowed). Failures arrive as error events; the stream closes when the answer ends or fails.
