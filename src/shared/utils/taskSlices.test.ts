@@ -5,7 +5,8 @@ describe('yieldWhenBusy', () => {
     const order: string[] = [];
     setTimeout(() => order.push('next task'), 0);
     queueMicrotask(() => order.push('queued render'));
-    await yieldWhenBusy(now());
+    // A slice far longer than this work, so a pause of the test process cannot make it long.
+    await yieldWhenBusy(now(), 60_000);
     order.push('resumed');
     expect(order).toEqual(['queued render', 'resumed']);
   });
