@@ -187,12 +187,12 @@ export class ChatSender {
       listGeneration: this.deps.shownList?.().generation,
     };
     this.currentReply = reply;
-    // The question is shown: whatever the reply before it still sends, on either path, must not
-    // land under it while this request is being prepared.
-    this.deps.homeService.cancelActiveRequest();
     // Taken before the waits below: a stop during them (the user began to talk) silences it.
     const stopTicket = withTts ? this.deps.speech().stopTicket?.() : undefined;
     try {
+      // The question is shown: whatever the reply before it still sends, on either path, must
+      // not land under it while this request is being prepared.
+      this.deps.homeService.cancelActiveRequest();
       // The question is drawn in this task; stopping speech and the request may take the next.
       await yieldWhenBusy(began);
       await this.deps.stopTtsPlayerIfNeed();

@@ -76,6 +76,7 @@ async function setup(options: { loggedIn?: boolean; currentPage?: number } = {})
       log.push(`send ${args[1] as string}`);
       return output;
     },
+    cancelActiveRequest: () => undefined,
     getChatMessages: async () => [],
     deleteMessage: async () => true,
   } as never);

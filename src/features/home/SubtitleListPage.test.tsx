@@ -54,6 +54,7 @@ async function setup(options: { pages?: Page[]; currentPage?: number; route?: st
       });
       return new EventStream<string>();
     },
+    cancelActiveRequest: () => undefined,
     getWelcomeGreet: async () => ({}),
     getGoldGreet: async () => ({}),
   } as never);
