@@ -190,3 +190,17 @@ test('a tapped link reaches onTapLink', async () => {
   await fireEvent.press(screen.getByRole('link', { name: '网址：https://a.example.cn' }));
   expect(taps).toEqual([['网址：https://a.example.cn', 'https://a.example.cn', '']]);
 });
+
+describe('the last piece arriving with the end of the reply', () => {
+  it.each([
+    ['after the reveal caught up', 3],
+    ['while the reveal is behind', 1],
+  ])('%s: the whole text shows and the reveal completes once', async (_, steps) => {
+    const b = await setup({ text: '一二三' });
+    await b.step(steps);
+    await b.update({ text: '一二三四五', isStreaming: false });
+    await b.step(10);
+    expect(shownText(screen.getByTestId('chat-bubble-text'))).toBe('一二三四五');
+    expect(b.calls.revealed).toBe(1);
+  });
+});

@@ -1,5 +1,13 @@
 // The reply bubble of the voice page: a scrolling typewriter text with a tail and an AI note.
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -54,6 +62,39 @@ function currentOffset(view: ScrollView, tracked: number): number {
   if (TRACK_SCROLL) return tracked;
   const node = view.getScrollableNode() as unknown as { scrollTop?: number } | null;
   return typeof node?.scrollTop === 'number' ? node.scrollTop : tracked;
+}
+
+interface Shown {
+  readonly text: string;
+  readonly isStreaming: boolean;
+}
+
+/**
+ * The bubble's text and whether it still grows, kept apart so that a new piece redraws the text
+ * and not the frame around it. Both change together: the reveal reads them as one change.
+ */
+class LiveText {
+  private readonly listeners = new Set<() => void>();
+  constructor(private value: Shown) {}
+  readonly get = (): Shown => this.value;
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(text: string, isStreaming: boolean): void {
+    if (text === this.value.text && isStreaming === this.value.isStreaming) return;
+    this.value = { text, isStreaming };
+    for (const l of this.listeners) l();
+  }
+}
+
+type BubbleTextProps = Omit<React.ComponentProps<typeof TypewriterText>, 'text' | 'isStreaming'> & {
+  readonly live: LiveText;
+};
+
+function BubbleText({ live, ...rest }: BubbleTextProps) {
+  const { text, isStreaming } = useSyncExternalStore(live.subscribe, live.get, live.get);
+  return <TypewriterText text={text} isStreaming={isStreaming} {...rest} />;
 }
 
 const TEXT_STYLE = {
@@ -152,43 +193,62 @@ export function ChatBubble({
     metrics.current.offset = e.nativeEvent.contentOffset.y;
   }, []);
 
-  return (
-    <View style={[styles.column, { maxWidth }, style]} testID={testID}>
-      <View style={styles.box}>
-        <ScrollView
-          ref={scrollRef}
-          style={[styles.textArea, { maxHeight }]}
-          contentContainerStyle={textInsetEnd ? { paddingRight: textInsetEnd } : undefined}
-          onLayout={onLayout}
-          onContentSizeChange={onContentSizeChange}
-          onScroll={TRACK_SCROLL ? onScroll : undefined}
-          scrollEventThrottle={TRACK_SCROLL ? 16 : undefined}
-          showsVerticalScrollIndicator
-          testID={`${testID}-scroll`}
-        >
-          <TypewriterText
-            key="reply"
-            text={text}
-            style={TEXT_STYLE}
-            speed={BUBBLE_STEP_MS}
-            isStreaming={isStreaming}
-            onTapLink={onTapLink}
-            onCharacterAdded={_onCharacterAdded}
-            onComplete={onComplete}
-            testID={`${testID}-text`}
-          />
-        </ScrollView>
-        <Text style={[styles.note, textInsetEnd ? { marginRight: textInsetEnd } : null]}>
-          {AI_NOTE}
-        </Text>
+  // A new piece reaches the text alone: the frame (scroller, note, tail) stays as it is.
+  const [live] = useState(() => new LiveText({ text, isStreaming }));
+  useLayoutEffect(() => live.set(text, isStreaming), [live, text, isStreaming]);
+
+  return useMemo(
+    () => (
+      <View style={[styles.column, { maxWidth }, style]} testID={testID}>
+        <View style={styles.box}>
+          <ScrollView
+            ref={scrollRef}
+            style={[styles.textArea, { maxHeight }]}
+            contentContainerStyle={textInsetEnd ? { paddingRight: textInsetEnd } : undefined}
+            onLayout={onLayout}
+            onContentSizeChange={onContentSizeChange}
+            onScroll={TRACK_SCROLL ? onScroll : undefined}
+            scrollEventThrottle={TRACK_SCROLL ? 16 : undefined}
+            showsVerticalScrollIndicator
+            testID={`${testID}-scroll`}
+          >
+            <BubbleText
+              key="reply"
+              live={live}
+              style={TEXT_STYLE}
+              speed={BUBBLE_STEP_MS}
+              onTapLink={onTapLink}
+              onCharacterAdded={_onCharacterAdded}
+              onComplete={onComplete}
+              testID={`${testID}-text`}
+            />
+          </ScrollView>
+          <Text style={[styles.note, textInsetEnd ? { marginRight: textInsetEnd } : null]}>
+            {AI_NOTE}
+          </Text>
+        </View>
+        <Image
+          source={TAIL}
+          style={styles.tail}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
       </View>
-      <Image
-        source={TAIL}
-        style={styles.tail}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
-    </View>
+    ),
+    [
+      maxWidth,
+      maxHeight,
+      onTapLink,
+      textInsetEnd,
+      style,
+      testID,
+      live,
+      onLayout,
+      onContentSizeChange,
+      onScroll,
+      _onCharacterAdded,
+      onComplete,
+    ],
   );
 }
 

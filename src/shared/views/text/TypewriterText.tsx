@@ -29,6 +29,9 @@ interface State {
 }
 
 const DEFAULT_SPEED = 50;
+
+/** A new target text alone changes nothing on screen: the view is drawn again only for what shows. */
+const ShownMarkdown = React.memo(MarkdownView);
 /**
  * At most this many characters that draw nothing go out with one step: an address behind a
  * named link fits, while text that never shows (an unclosed comment) cannot make one step parse
@@ -159,7 +162,7 @@ export class TypewriterText extends React.Component<TypewriterTextProps, State> 
 
   render() {
     return (
-      <MarkdownView
+      <ShownMarkdown
         source={this.normalizer.normalize(this.state.displayedText)}
         style={this.props.style}
         onTapLink={this.props.onTapLink}
