@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ScrollView } from 'react-native';
 
-import { ChatBubble, type ChatBubbleProps } from './ChatBubble';
+import { BUBBLE_STEP_MS, ChatBubble, type ChatBubbleProps } from './ChatBubble';
 import { shownText } from './testing/shownText';
+import { TypewriterText } from './TypewriterText';
 
 // The test renderer's scroll view records scrollTo on its prototype.
 const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
@@ -203,4 +204,104 @@ describe('the last piece arriving with the end of the reply', () => {
     expect(shownText(screen.getByTestId('chat-bubble-text'))).toBe('一二三四五');
     expect(b.calls.revealed).toBe(1);
   });
+});
+
+describe('the bubble reveals exactly as its typewriter would on its own', () => {
+  /** A new text and streaming flag for the view, or a number of reveal steps. */
+  type Op = readonly [text: string, isStreaming: boolean] | number;
+
+  /** What shows and how many completions were reported, after each step of the script. */
+  async function play(ops: readonly Op[], strict: boolean, bubble: boolean) {
+    let completed = 0;
+    const onDone = () => completed++;
+    const view = (text: string, isStreaming: boolean) => {
+      const inner = bubble ? (
+        <ChatBubble
+          text={text}
+          isStreaming={isStreaming}
+          maxWidth={240}
+          maxHeight={300}
+          onRevealComplete={onDone}
+        />
+      ) : (
+        <TypewriterText
+          text={text}
+          isStreaming={isStreaming}
+          speed={BUBBLE_STEP_MS}
+          onComplete={onDone}
+          testID="chat-bubble-text"
+        />
+      );
+      return strict ? <React.StrictMode>{inner}</React.StrictMode> : inner;
+    };
+    const [first, ...rest] = ops as [readonly [string, boolean], ...Op[]];
+    const r = await render(view(...first));
+    const seen = () => `${shownText(screen.getByTestId('chat-bubble-text'))}|${completed}`;
+    const trace = [seen()];
+    for (const op of rest) {
+      if (typeof op === 'number') {
+        for (let i = 0; i < op; i++) {
+          await act(async () => {
+            jest.advanceTimersByTime(BUBBLE_STEP_MS);
+          });
+        }
+      } else {
+        await r.rerender(view(...op));
+      }
+      trace.push(seen());
+    }
+    await r.unmount();
+    return trace;
+  }
+
+  const scripts: [string, Op[]][] = [
+    ['more text and the end together, reveal behind', [['一二', true], 1, ['一二三四', false], 6]],
+    ['more text and the end together, caught up', [['一二', true], 4, ['一二三四', false], 6]],
+    ['the end alone, reveal behind', [['一二三', true], 1, ['一二三', false], 6]],
+    ['the end alone, caught up', [['一二三', true], 5, ['一二三', false], 6]],
+    [
+      'a new reply replaces a finished one',
+      [['旧的回答', false], ['新', true], 2, ['新回答', true], 5, ['新回答。', false], 5],
+    ],
+    ['a shorter text while streaming', [['一二三四五', true], 5, ['甲乙', true], 6]],
+    ['a shorter text as the stream ends', [['一二三四五', true], 2, ['甲乙', false], 6]],
+    ['the same text streamed again', [['一二三', true], 5, ['一二三', false], ['一二三', true], 5]],
+    ['a whole text, then streaming', [['一二三', false], ['一二三四', true], 2, ['一二三四', false], 6]],
+  ];
+
+  describe.each([
+    ['alone', false],
+    ['in strict mode', true],
+  ])('%s', (_, strict) => {
+    it.each(scripts)('%s', async (__, ops) => {
+      const alone = await play(ops, strict, false);
+      expect(await play(ops, strict, true)).toEqual(alone);
+    });
+  });
+});
+
+test('handlers given after the first render are the ones called', async () => {
+  const calls: string[] = [];
+  const text = '网址：https://a.example.cn';
+  const bubble = (tag: string, shown: string, isStreaming: boolean) => (
+    <ChatBubble
+      text={shown}
+      isStreaming={isStreaming}
+      maxWidth={240}
+      maxHeight={300}
+      onRevealComplete={() => calls.push(`done ${tag}`)}
+      onTapLink={(_, href) => calls.push(`tap ${tag} ${href}`)}
+    />
+  );
+  const r = await render(bubble('a', text, false));
+  // New handlers alone, the text unchanged.
+  await r.rerender(bubble('b', text, false));
+  await fireEvent.press(screen.getByRole('link'));
+  // New handlers with the next reply.
+  await r.rerender(bubble('c', `${text}\n好`, true));
+  await act(async () => {
+    jest.advanceTimersByTime(BUBBLE_STEP_MS * 40);
+  });
+  await fireEvent.press(screen.getByRole('link'));
+  expect(calls).toEqual(['tap b https://a.example.cn', 'done c', 'tap c https://a.example.cn']);
 });
