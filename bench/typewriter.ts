@@ -13,6 +13,8 @@ const TRACE =
   process.env.BENCH_TYPEWRITER_TRACE === '1' || !!process.env.BENCH_TYPEWRITER_TRACE_FILE;
 /** Set to a file name to keep the timeline trace there (for the browser's performance panel). */
 const TRACE_FILE = process.env.BENCH_TYPEWRITER_TRACE_FILE;
+/** Set to a file name to keep each reveal step's time after the send there, one per line (ms). */
+const STEPS_FILE = process.env.BENCH_TYPEWRITER_STEPS_FILE;
 
 /** A reply of about CHARS characters: paragraphs, lists, links and a trailing source list. */
 function longReply(): string {
@@ -100,6 +102,9 @@ export async function run(): Promise<void> {
     // Mutations within one frame belong to one step.
     const stepTimes = steps.filter((t, i) => i === 0 || t - steps[i - 1] > 5);
     const intervals = stepTimes.slice(1).map((t, i) => t - stepTimes[i]);
+    if (STEPS_FILE) {
+      writeFileSync(STEPS_FILE, stepTimes.map((t) => (t - sentAt).toFixed(1)).join('\n'));
+    }
     console.log(
       `typewriter: ${text.length} characters in ${pieces.length} pieces, 4x CPU throttling`,
     );
