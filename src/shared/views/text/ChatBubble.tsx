@@ -1,13 +1,5 @@
 // The reply bubble of the voice page: a scrolling typewriter text with a tail and an AI note.
-import React, {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -23,7 +15,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { SnapshotHolder } from '../../viewmodels/SnapshotHolder';
 import { Text } from '../text';
+import { useSnapshot } from '../useSnapshot';
 import type { TapLinkHandler } from './MarkdownView';
 import { textColors, textRadii, textSizes } from './textTheme';
 import { TypewriterText } from './TypewriterText';
@@ -73,18 +67,10 @@ interface Shown {
  * The bubble's text and whether it still grows, kept apart so that a new piece redraws the text
  * and not the frame around it. Both change together: the reveal reads them as one change.
  */
-class LiveText {
-  private readonly listeners = new Set<() => void>();
-  constructor(private value: Shown) {}
-  readonly get = (): Shown => this.value;
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+class LiveText extends SnapshotHolder<Shown> {
   set(text: string, isStreaming: boolean): void {
-    if (text === this.value.text && isStreaming === this.value.isStreaming) return;
-    this.value = { text, isStreaming };
-    for (const l of this.listeners) l();
+    if (text === this.state.text && isStreaming === this.state.isStreaming) return;
+    this.publish({ text, isStreaming });
   }
 }
 
@@ -93,7 +79,7 @@ type BubbleTextProps = Omit<React.ComponentProps<typeof TypewriterText>, 'text' 
 };
 
 function BubbleText({ live, ...rest }: BubbleTextProps) {
-  const { text, isStreaming } = useSyncExternalStore(live.subscribe, live.get, live.get);
+  const { text, isStreaming } = useSnapshot(live);
   return <TypewriterText text={text} isStreaming={isStreaming} {...rest} />;
 }
 
