@@ -131,7 +131,9 @@ export async function run(): Promise<void> {
         .map((d, i) => ({ d, s: (longAt[i] - sentAt) / 1000 }))
         .filter((e) => e.d > 50)
         .map((e) => `${e.d.toFixed(0)} ms at ${e.s.toFixed(1)} s`);
-      console.log(`  long tasks after the send: ${at.join(', ')}`);
+      console.log(
+        `  long tasks, from the send (a negative time began before it): ${at.join(', ')}`,
+      );
     }
     if (profile) console.log(summarise(profile));
     if (trace) console.log(describeLongTasks(trace, firstTs(trace)));

@@ -45,12 +45,16 @@ export async function run(): Promise<void> {
       await page.getByTestId('recognized-text').waitFor({ timeout: 15_000 });
       await page.waitForTimeout(300);
       await page.getByTestId('button-说完点我').click();
+      // This round's audio: written after its own press, not the previous reply's last group.
       await page.waitForFunction(
-        (n) =>
-          (window as unknown as Handles).__anuanTest.tts
+        (n) => {
+          const w = window as unknown as Handles & { __press: number[] };
+          const press = w.__press[w.__press.length - 1];
+          return w.__anuanTest.tts
             .audio()
             .slice(n)
-            .some((e) => e.kind === 'write'),
+            .some((e) => e.kind === 'write' && e.t >= press);
+        },
         audioBefore,
         { timeout: 20_000 },
       );
@@ -64,15 +68,25 @@ export async function run(): Promise<void> {
             .getEntriesByType('resource')
             .filter((r) => r.name.includes('/ai/sendMessage'))
             .pop() as PerformanceResourceTiming;
-          const at = (method: string) => ch.find((e) => e.method === method)?.t ?? NaN;
+          // Each step is the first of its kind after the one before: the previous round's reply
+          // may still be speaking and leave later entries of its own in the lists.
+          const after = (list: Entry[], from: number, ok: (e: Entry) => boolean) =>
+            list.find((e) => e.t >= from && ok(e))?.t ?? NaN;
+          const startAsked = after(ch, res.responseStart, (e) => e.method === 'startSynthesis');
+          const startAnswered = after(
+            ch,
+            startAsked,
+            (e) => e.method === 'startSynthesis:answered',
+          );
+          const firstText = after(ch, startAnswered, (e) => e.method === 'synthesizeText');
           return {
             press,
             requestSent: res.startTime,
             firstByte: res.responseStart,
-            startAsked: at('startSynthesis'),
-            startAnswered: at('startSynthesis:answered'),
-            firstText: at('synthesizeText'),
-            firstAudio: audio.find((e) => e.kind === 'write')?.t ?? NaN,
+            startAsked,
+            startAnswered,
+            firstText,
+            firstAudio: after(audio, firstText, (e) => e.kind === 'write'),
           };
         },
         [before, audioBefore] as const,
