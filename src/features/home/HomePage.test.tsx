@@ -1,8 +1,9 @@
 // Home pager and voice page on the real controller and speech path: arrows, loading layer, following the page, stopping speech.
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 
 import { resolveSettings } from '../../config/settings';
 import { createFakePlatform } from '../../platform/testing';
@@ -32,6 +33,9 @@ jest.mock(
 );
 
 const Stack = createNativeStackNavigator();
+const navigation = createNavigationContainerRef<Record<string, undefined>>();
+/** A screen pushed over the home screen, as the subtitle list is. */
+const Covering = () => <Text>另一页</Text>;
 
 /** A recognition client standing in for the shared one: it records and answers at once. */
 function fakeRecognition(log: string[]) {
@@ -92,9 +96,10 @@ async function setup(options: { loggedIn?: boolean; currentPage?: number } = {})
   const Home = () => <HomePage loadGreetData={loadGreetData} />;
   await render(
     <ContainerProvider container={c}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Covering" component={Covering} />
         </Stack.Navigator>
       </NavigationContainer>
       <Hosts />
@@ -221,6 +226,27 @@ describe('following the current page', () => {
     await settle(500);
     expect(pending).toHaveBeenCalledWith(3);
   });
+
+  test('a change made while another screen covers home moves the pager only when the user comes back', async () => {
+    const { vm, loads, pending } = await setup();
+    await settle();
+    await act(async () => navigation.navigate('Covering'));
+    await settle(500);
+    await act(async () => vm.updateCurrentPage(2));
+    await settle(1000);
+    // Nothing is built or spoken behind the covering screen.
+    expect(loads).toEqual([[0, 0]]);
+    expect(pending).not.toHaveBeenCalled();
+    await act(async () => navigation.goBack());
+    await advanceUntil(() => pending.mock.calls.length > 0);
+    expect(pending.mock.calls).toEqual([[2]]);
+    expect(loads).toEqual([
+      [0, 0],
+      [1, 2],
+      [2, 2],
+    ]);
+    expect(shownPages()).toEqual(['remember']);
+  });
 });
 
 describe('loading layer', () => {
@@ -238,6 +264,21 @@ describe('loading layer', () => {
     await act(async () => replies[0].onPiece('您好'));
     await settle();
     expect(screen.queryByTestId('loading-layer')).toBeNull();
+  });
+
+  test('an arrow cannot be pressed while a question is sent, by touch or by a screen reader', async () => {
+    const { vm } = await setup({ currentPage: 1 });
+    await settle();
+    await act(async () => {
+      await vm.sendMessage(null, '你好', false);
+    });
+    for (const id of ['arrow-next', 'arrow-prev']) {
+      expect(screen.getByTestId(id)).toBeDisabled();
+      await fireEvent.press(screen.getByTestId(id));
+    }
+    await settle(1000);
+    expect(vm.state.currentPage).toBe(1);
+    expect(vm.state.isLoading).toBe(true);
   });
 });
 

@@ -1,4 +1,5 @@
 // The home screen: the four voice pages in a pager, arrows between them, and the sending layer.
+import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
@@ -57,15 +58,18 @@ export function HomePage({ loadGreetData }: HomePageProps = {}) {
     [],
   );
 
-  // The pager follows the conversation state's current page, changed here or elsewhere.
+  // The pager follows the conversation state's current page, changed here or elsewhere. A
+  // change made on a screen over this one (the subtitle list) is followed once the user is
+  // back: pages built behind it would load and speak their greetings unseen.
+  const focused = useIsFocused();
   const previousPage = useRef(currentPage);
   useEffect(() => {
-    if (currentPage === previousPage.current) return;
+    if (!focused || currentPage === previousPage.current) return;
     previousPage.current = currentPage;
     if (pager.current && pager.current.targetPage !== currentPage) {
       pager.current.animateToPage(currentPage);
     }
-  }, [currentPage]);
+  }, [currentPage, focused]);
 
   const onPageChanged = useCallback(
     (index: number) => {
@@ -121,6 +125,8 @@ export function HomePage({ loadGreetData }: HomePageProps = {}) {
           accessibilityRole="button"
           accessibilityLabel="上一页"
           onPress={() => move(-1)}
+          // The sending layer takes touches; a screen reader or a keyboard must not reach past it.
+          disabled={isLoading}
           style={[styles.arrow, styles.left]}
         >
           <Image source={assetImage('assets/prev_arrow.png')} style={styles.arrowIcon} />
@@ -132,6 +138,8 @@ export function HomePage({ loadGreetData }: HomePageProps = {}) {
           accessibilityRole="button"
           accessibilityLabel="下一页"
           onPress={() => move(1)}
+          // The sending layer takes touches; a screen reader or a keyboard must not reach past it.
+          disabled={isLoading}
           style={[styles.arrow, styles.right]}
         >
           <Image source={assetImage('assets/next_arrow.png')} style={styles.arrowIcon} />
