@@ -212,6 +212,114 @@ describe('arrows', () => {
   });
 });
 
+describe('swipes', () => {
+  let clock = 1000;
+  const finger = { start: 0, previous: 0 };
+  /** A touch event at x, as the responder system hands it to the pager. */
+  const touchAt = (x: number, stepMs: number) => {
+    clock += stepMs;
+    const e = {
+      nativeEvent: { touches: [{}], changedTouches: [{}], pageX: x, pageY: 300, timestamp: clock },
+      touchHistory: {
+        numberActiveTouches: 1,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: clock,
+        touchBank: [
+          {
+            touchActive: true,
+            startPageX: finger.start,
+            startPageY: 300,
+            startTimeStamp: 0,
+            currentPageX: x,
+            currentPageY: 300,
+            currentTimeStamp: clock,
+            previousPageX: finger.previous,
+            previousPageY: 300,
+            previousTimeStamp: clock - stepMs,
+          },
+        ],
+      },
+    };
+    finger.previous = x;
+    return e;
+  };
+  const viewport = () =>
+    screen.getByTestId('home-pager').props as Record<string, (e: unknown) => unknown>;
+
+  /** Drags a finger through `xs` (one step every `stepMs`); answers whether the pager took it. */
+  async function drag(xs: number[], stepMs = 16): Promise<boolean> {
+    finger.start = finger.previous = xs[0];
+    clock += 1000;
+    let taken = false;
+    for (const x of xs.slice(1)) {
+      await act(async () => {
+        const e = touchAt(x, stepMs);
+        if (!taken && viewport().onMoveShouldSetResponderCapture(e)) {
+          taken = true;
+          viewport().onResponderGrant(e);
+        }
+        if (taken) viewport().onResponderMove(e);
+      });
+    }
+    return taken;
+  }
+  const lift = async (x: number, stepMs = 16) => {
+    await act(async () => {
+      viewport().onResponderRelease(touchAt(x, stepMs));
+    });
+  };
+
+  test('a swipe builds the next page while the finger moves, changes page on release and leaves speech playing', async () => {
+    const t = await setup();
+    await settle();
+    await fireEvent.changeText(screen.getByTestId('chat-input'), '讲个故事');
+    await fireEvent(screen.getByTestId('chat-input'), 'submitEditing');
+    await settle();
+    await act(async () => t.replies[0].onPiece('从前有座山，山里有座庙。'));
+    await settle();
+    t.log.length = 0;
+    expect(await drag([300, 280, 240, 180, 120, 60])).toBe(true);
+    expect(shownPages()).toEqual(['chat', 'watch']);
+    expect(t.loads).toEqual([
+      [0, 0],
+      [1, 0],
+    ]);
+    expect(t.vm.state.currentPage).toBe(0);
+    await lift(60);
+    await advanceUntil(() => t.vm.state.currentPage === 1);
+    expect(t.vm.state.currentPage).toBe(1);
+    expect(shownPages()).toEqual(['watch']);
+    await settle(500);
+    expect(t.pending.mock.calls).toEqual([[1]]);
+    expect(t.log).not.toContain('stopSynthesis');
+  });
+
+  test('a short slow drag goes back and removes the page it showed', async () => {
+    const { vm } = await setup({ currentPage: 1 });
+    await settle();
+    expect(await drag([100, 115, 120, 125, 130, 135], 100)).toBe(true);
+    expect(shownPages()).toEqual(['chat', 'watch']);
+    await lift(135, 100);
+    await settle(400);
+    expect(vm.state.currentPage).toBe(1);
+    expect(shownPages()).toEqual(['watch']);
+  });
+
+  test.each([
+    [0, [100, 130, 170, 240, 320]],
+    [3, [320, 290, 250, 180, 100]],
+  ])('on page %i a drag past the end builds nothing and stays', async (page, xs) => {
+    const { vm, loads } = await setup({ currentPage: page });
+    await settle();
+    await drag(xs);
+    await lift(xs[xs.length - 1]);
+    await settle(400);
+    expect(vm.state.currentPage).toBe(page);
+    expect(shownPages()).toEqual([['chat', 'watch', 'remember', 'check'][page]]);
+    expect(loads.map(([p]) => p)).toEqual([page]);
+  });
+});
+
 describe('following the current page', () => {
   test('a change made elsewhere moves the pager there, building the pages on the way', async () => {
     const { vm, loads, pending } = await setup();
