@@ -3,7 +3,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Animated, Text } from 'react-native';
 
 import { resolveSettings } from '../../config/settings';
 import { createFakePlatform } from '../../platform/testing';
@@ -209,6 +209,37 @@ describe('arrows', () => {
     await settle(400);
     expect(vm.state.currentPage).toBe(2);
     expect(shownPages()).toEqual(['remember']);
+  });
+});
+
+describe('move animation', () => {
+  test.each([
+    ['an arrow', async () => fireEvent.press(screen.getByTestId('arrow-next'))],
+    [
+      'a change made elsewhere',
+      async (vm: { updateCurrentPage(i: number): void }) =>
+        act(async () => vm.updateCurrentPage(1)),
+    ],
+  ])('%s moves over 300 ms on an ease-in-out curve', async (_name, go) => {
+    const { vm } = await setup();
+    await settle();
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      await go(vm);
+      await advanceUntil(() => vm.state.currentPage === 1);
+      expect(timing).toHaveBeenCalledTimes(1);
+      const { duration, easing } = timing.mock.calls[0][1] as {
+        duration: number;
+        easing: (v: number) => number;
+      };
+      expect(duration).toBe(300);
+      expect(easing(0.2)).toBeLessThan(0.2);
+      expect(easing(0.5)).toBeCloseTo(0.5, 5);
+      expect(easing(0.8)).toBeGreaterThan(0.8);
+      expect(vm.state.currentPage).toBe(1);
+    } finally {
+      timing.mockRestore();
+    }
   });
 });
 
