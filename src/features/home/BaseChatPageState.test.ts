@@ -309,6 +309,31 @@ describe('a start still being answered', () => {
   );
 });
 
+describe('an action while the start reads the dialect', () => {
+  test.each([
+    ['"设置"', (t: ReturnType<typeof setup>) => void t.page.openSettings()],
+    ['"字幕"', (t: ReturnType<typeof setup>) => void t.page.openSubtitles()],
+    ['a typed send', (t: ReturnType<typeof setup>) => void t.page._handleSendWithImage('吃药了吗')],
+  ])('%s: the microphone does not open afterwards', async (_n, act) => {
+    const t = setup();
+    await ready(t);
+    let readDialect: () => void = () => undefined;
+    t.sender._refreshDialectCode.mockImplementationOnce(
+      () => new Promise<undefined>((r) => (readDialect = () => r(undefined))),
+    );
+    const pressing = t.page.onButtonPressed('点我说话');
+    await flush();
+    act(t);
+    await flush();
+    readDialect();
+    await pressing;
+    await flush();
+    expect(t.asr.calls).toEqual([]);
+    expect(t.page.state.isListening).toBe(false);
+    expect(t.toasts).toEqual([]);
+  });
+});
+
 describe('two pages on one recognition client', () => {
   test('a page set up while another listens leaves the live words with the listening page', async () => {
     const a = setup({ pageIndex: 0 });

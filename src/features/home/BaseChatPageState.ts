@@ -301,6 +301,9 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
       this.clearSilenceTimer();
       await this.asr.stopRecognition();
       this.set({ isListening: false, confirmedText: '' });
+    } else if (this.starting) {
+      // A start still reading the dialect: the microphone must not open behind what follows.
+      this.endOwnRun();
     }
     await host.stopTTSPlayback();
     host.pauseColdGreetTimer();
@@ -420,6 +423,8 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
       this.clearSilenceTimer();
       await this.asr.stopRecognition();
       this.set({ isListening: false, confirmedText: '' });
+    } else if (this.starting) {
+      this.endOwnRun();
     }
     const photo = host.state.capturedImagePath;
     if (photo && host.uploadImageAndSendWithText) {
