@@ -409,6 +409,16 @@ describe('voice page sending path', () => {
       expect(t.vm.coldTimerRunning).toBe(true);
     });
 
+    test('the page swiped away mid-reply: the speech it handed over still restarts the timer', async () => {
+      const t = setup();
+      await t.vm.handleColdGreeting(1, idle, 'ctx');
+      await t.page._sendMessageWithTTS('问');
+      await t.piece('答。');
+      t.page.dispose();
+      await t.fromNative('onComplete');
+      expect(t.vm.coldTimerRunning).toBe(true);
+    });
+
     test('a refused start: no wait for speech, the revealed bubble restarts the timer', async () => {
       const t = setup({ start: false });
       await t.vm.handleColdGreeting(1, idle, 'ctx');
@@ -432,6 +442,19 @@ describe('voice page sending path', () => {
       await t.page._sendMessageWithTTS('这是什么？');
       expect(t.vm.coldTimerRunning).toBe(true);
     });
+  });
+
+  test.each([
+    ['before the first piece', async () => undefined],
+    ['while the reply streams', (t: ReturnType<typeof setup>) => t.piece('好的，')],
+  ])('the page removed %s leaves no sending or streaming state behind', async (_n, before) => {
+    const t = setup();
+    await t.page._sendMessageWithTTS('问');
+    await before(t);
+    t.page.dispose();
+    await flush();
+    expect(t.vm.state.isLoading).toBe(false);
+    expect(t.vm.state.isStreaming).toBe(false);
   });
 
   test("a superseded question's cancellation leaves the newer question loading", async () => {

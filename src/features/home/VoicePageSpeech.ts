@@ -57,6 +57,8 @@ export class VoicePageSpeech {
   ttsReady = false;
   private subscription: StreamSubscription | null = null;
   private reply: SpokenReply | null = null;
+  /** The reply whose end this page still waits for; it owns the sending and streaming state. */
+  private arriving: SpokenReply | null = null;
   private mounted = true;
 
   constructor(private readonly deps: VoicePageSpeechDeps) {}
@@ -112,6 +114,10 @@ export class VoicePageSpeech {
       stopTicket,
     );
     this.reply = reply;
+    this.arriving = reply;
+    const ended = () => {
+      if (this.arriving === reply) this.arriving = null;
+    };
     logger.info('TTS 将在收到第一个 token 时启动 WebSocket 连接');
     this.subscription?.cancel();
     this.subscription = null;
@@ -136,6 +142,7 @@ export class VoicePageSpeech {
     const superseded = (failure: unknown): boolean => {
       if (this.reply !== reply) return true;
       if (!isCancellation(failure)) return false;
+      ended();
       this.subscription?.cancel();
       this.subscription = null;
       reply.cancel();
@@ -160,12 +167,14 @@ export class VoicePageSpeech {
         logger.info(`接收消息流出错: ${describeFailure(failure)}`);
         if (superseded(failure)) return;
         failed = true;
+        ended();
         controller.finishStreaming();
         stopSpeech();
       },
     );
     this.subscription = output.listen({
       onDone: () => {
+        ended();
         controller.finishStreaming();
         reply.onEnd();
         logger.info(`消息流完成，AI回复: ${this.replyText}`);
@@ -175,6 +184,7 @@ export class VoicePageSpeech {
         logger.info(`消息流监听出错: ${describeFailure(failure)}`);
         if (superseded(failure)) return;
         failed = true;
+        ended();
         controller.finishStreaming();
         stopSpeech();
       },
@@ -186,6 +196,12 @@ export class VoicePageSpeech {
     this.mounted = false;
     this.subscription?.cancel();
     this.subscription = null;
+    // Its end will not be heard either: the reply stops sending and streaming here, or the
+    // loading layer, the bubble's reveal and the idle timer would wait for it for ever.
+    if (this.arriving) {
+      this.arriving = null;
+      this.deps.controller.finishStreaming();
+    }
     // The reply's end will not be heard, so its speech finishes what it has.
     this.reply?.finishEarly();
   }
