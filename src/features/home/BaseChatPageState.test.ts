@@ -452,6 +452,26 @@ describe('"说完点我"', () => {
     expect(t.sent).toEqual(['吃药了吗']);
   });
 
+  test('pressed again while the spoken words are being sent: they go out once', async () => {
+    const t = setup();
+    await listen(t);
+    t.asr.onResult!('吃药了吗', true);
+    let sendOut: () => void = () => undefined;
+    t.sender._sendMessageWithTTS.mockImplementationOnce(async (text: string) => {
+      await new Promise<void>((r) => (sendOut = r));
+      t.sent.push(text);
+    });
+    const first = t.page.onButtonPressed('说完点我');
+    await flush();
+    // Listening has ended, the words still stand in the box.
+    expect(t.page.state.isListening).toBe(false);
+    await t.page.onButtonPressed('说完点我');
+    sendOut();
+    await first;
+    expect(t.sent).toEqual(['吃药了吗']);
+    expect(t.host.calls).toEqual([]);
+  });
+
   test('not listening, blank box, no photo: nothing happens', async () => {
     const t = setup({ pageIndex: 1, photoSupport: true });
     await ready(t);

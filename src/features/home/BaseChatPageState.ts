@@ -278,6 +278,9 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
       await this._stopVoiceRecognitionAndSend();
       return;
     }
+    // The spoken words are still being sent and still stand in the box: a second press would
+    // send them again as typed text.
+    if (this.stopping) return;
     if (!(await this._checkLoginRequired())) return;
     const text = this.input?.getText() ?? '';
     const photo = this.deps.host.state.capturedImagePath;
