@@ -576,6 +576,24 @@ describe('title bar, share, lifecycle', () => {
     expect(t.host.calls).toEqual([['resumeColdGreetTimer', 'ctx', 1]]);
   });
 
+  test.each([
+    ['"设置"', (t: ReturnType<typeof setup>) => t.page.openSettings(), 'settings'],
+    ['"字幕"', (t: ReturnType<typeof setup>) => t.page.openSubtitles(), 'subtitles'],
+  ])('%s pressed twice while speech is being stopped opens one page', async (_n, press, name) => {
+    const t = setup();
+    await ready(t);
+    void press(t);
+    void press(t);
+    await flush();
+    expect(t.opened.map((o) => o[0])).toEqual([name]);
+    // Back on the page, the button opens it again.
+    t.closeSettings();
+    await flush();
+    void press(t);
+    await flush();
+    expect(t.opened.map((o) => o[0])).toEqual([name, name]);
+  });
+
   test('"分享" with no messages opens the share page with neither question nor answer', async () => {
     const t = setup({ loggedIn: false });
     await t.page.onButtonPressed('分享');

@@ -194,6 +194,8 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
   private starting = false;
   /** "说完点我" is being handled; a second press meanwhile would send the words twice. */
   private stopping = false;
+  /** A title-bar page is being opened; a second press before it shows would open it twice. */
+  private opening = false;
   /**
    * Numbers this page's listening runs. The page moves past a run when it starts one or ends
    * one itself; a run it ended reports no failure to the user (its start gives up when stopped).
@@ -457,21 +459,37 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
   // ---- title bar, share, links
 
   async openSettings(): Promise<void> {
-    this.deps.nav.dismissKeyboard();
-    await this._cancelOngoingOperations();
-    await this.deps.nav.openSettings();
+    if (this.opening) return;
+    this.opening = true;
+    let closed: Promise<void>;
+    try {
+      this.deps.nav.dismissKeyboard();
+      await this._cancelOngoingOperations();
+      closed = this.deps.nav.openSettings();
+    } finally {
+      this.opening = false;
+    }
+    await closed;
     this._resumeColdGreetTimer();
   }
 
   async openSubtitles(): Promise<void> {
-    if (!(await this._checkLoginRequired())) return;
-    await this._cancelOngoingOperations();
-    this.deps.nav.dismissKeyboard();
-    const { host } = this.deps;
-    const page = host.state.currentPage;
-    host.updateCurrentPage(page);
-    host.setSubtitleMode(true);
-    await this.deps.nav.openSubtitles(subtitleRouteFor(page));
+    if (this.opening) return;
+    this.opening = true;
+    let closed: Promise<void>;
+    try {
+      if (!(await this._checkLoginRequired())) return;
+      await this._cancelOngoingOperations();
+      this.deps.nav.dismissKeyboard();
+      const { host } = this.deps;
+      const page = host.state.currentPage;
+      host.updateCurrentPage(page);
+      host.setSubtitleMode(true);
+      closed = this.deps.nav.openSubtitles(subtitleRouteFor(page));
+    } finally {
+      this.opening = false;
+    }
+    await closed;
     this._resumeColdGreetTimer();
   }
 
