@@ -62,6 +62,17 @@ describe('WaveAnimation', () => {
     expect(seen.size).toBeGreaterThan(20);
   });
 
+  test('every bar starts at its lowest level, then follows the wave from the first frame', async () => {
+    await render(<WaveAnimation />);
+    expect(heights()).toEqual(Array.from({ length: WAVE_BARS }, () => 0.3 * WAVE_HEIGHT));
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    const h = heights();
+    expect(new Set(h.map((x) => x.toFixed(2))).size).toBeGreaterThan(1);
+    expect(h[1]).toBeGreaterThan(0.3 * WAVE_HEIGHT + 1);
+  });
+
   test('follows the level formula: a quarter cycle in, bar 0 is at its top', async () => {
     await render(<WaveAnimation />);
     await act(async () => {

@@ -10,6 +10,8 @@ const BAR_WIDTH = 4;
 const BAR_GAP = 3;
 /** Points per cycle at which the wave is sampled; the bars move in straight lines between them. */
 const SAMPLES = 60;
+/** The level every bar starts at, and the lowest the wave reaches. */
+const LOWEST_LEVEL = 0.3;
 
 /** Level of bar i (0 to 4) at animation value v (0 to 1): between 0.3 and 1.0. */
 export function waveLevel(v: number, i: number): number {
@@ -24,17 +26,30 @@ export interface WaveAnimationProps {
 /** The bars are driven by the animation library: no React state changes per frame. */
 export function WaveAnimation({ color = '#FFFFFF', testID = 'wave' }: WaveAnimationProps) {
   const [_controller] = useState(() => new Animated.Value(0));
+  // 0 until the animation's first frame: until then every bar stands at its lowest level.
+  const [running] = useState(() => new Animated.Value(0));
   const heights = useMemo(() => {
     const inputRange = Array.from({ length: SAMPLES + 1 }, (_, k) => k / SAMPLES);
+    const low = new Animated.Value(LOWEST_LEVEL * WAVE_HEIGHT);
     return Array.from({ length: WAVE_BARS }, (_, i) =>
-      _controller.interpolate({
-        inputRange,
-        outputRange: inputRange.map((v) => waveLevel(v, i) * WAVE_HEIGHT),
-      }),
+      Animated.add(
+        low,
+        Animated.multiply(
+          running,
+          _controller.interpolate({
+            inputRange,
+            outputRange: inputRange.map((v) => (waveLevel(v, i) - LOWEST_LEVEL) * WAVE_HEIGHT),
+          }),
+        ),
+      ),
     );
-  }, [_controller]);
+  }, [_controller, running]);
 
   useEffect(() => {
+    const first = _controller.addListener(() => {
+      _controller.removeListener(first);
+      running.setValue(1);
+    });
     const loop = Animated.loop(
       Animated.timing(_controller, {
         toValue: 1,
@@ -45,8 +60,11 @@ export function WaveAnimation({ color = '#FFFFFF', testID = 'wave' }: WaveAnimat
       }),
     );
     loop.start();
-    return () => loop.stop();
-  }, [_controller]);
+    return () => {
+      loop.stop();
+      _controller.removeListener(first);
+    };
+  }, [_controller, running]);
 
   return (
     <View
