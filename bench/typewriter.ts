@@ -34,6 +34,14 @@ function longReply(): string {
   return parts.join('');
 }
 
+type Marks = {
+  __long: number[];
+  __longAt: number[];
+  __steps: number[];
+  __ticks: number[];
+  __tickOf: number[];
+};
+
 export async function run(): Promise<void> {
   const bench = await openBrowserBench(
     process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : [],
@@ -44,10 +52,29 @@ export async function run(): Promise<void> {
   for (let i = 0; i < text.length; i += 12) pieces.push(text.slice(i, i + 12));
   try {
     await page.addInitScript(() => {
-      const w = window as unknown as { __long: number[]; __longAt: number[]; __steps: number[] };
+      const w = window as unknown as Marks;
       w.__long = [];
       w.__longAt = [];
       w.__steps = [];
+      w.__ticks = [];
+      w.__tickOf = [];
+      // Each reveal step is one call of the typewriter's 50 ms timer, also a step whose
+      // character draws nothing new (a line break), which no change on the page would show.
+      const setInterval = window.setInterval.bind(window);
+      let timers = 0;
+      window.setInterval = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+        if (ms !== 50 || typeof fn !== 'function') return setInterval(fn, ms, ...args);
+        const timer = ++timers;
+        return setInterval(
+          (...a: unknown[]) => {
+            w.__ticks.push(performance.now());
+            w.__tickOf.push(timer);
+            (fn as (...x: unknown[]) => void)(...a);
+          },
+          ms,
+          ...args,
+        );
+      }) as typeof window.setInterval;
       new PerformanceObserver((l) => {
         for (const e of l.getEntries()) {
           w.__long.push(e.duration);
@@ -68,11 +95,13 @@ export async function run(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await control('/__control/queue/sendMessage', { pieces, pauseMs: 20 });
     await page.evaluate(() => {
-      const w = window as unknown as { __long: number[]; __longAt: number[]; __steps: number[] };
+      const w = window as unknown as Marks;
       w.__long.length = 0;
       w.__longAt.length = 0;
-      // One entry per change inside the reply bubble: the reveal steps the user sees. Changes
-      // elsewhere on the page (buttons, the input box) are not reveal steps.
+      w.__ticks.length = 0;
+      w.__tickOf.length = 0;
+      // One entry per change inside the reply bubble: what the user sees change. Changes
+      // elsewhere on the page (buttons, the input box) are not the reveal's.
       new MutationObserver((records) => {
         const bubble = document.querySelector('[data-testid="chat-bubble"]');
         if (bubble && records.some((r) => bubble.contains(r.target))) {
@@ -95,13 +124,29 @@ export async function run(): Promise<void> {
     );
     const profile = PROFILE ? await stopProfile(cdp, PROFILE) : null;
     const trace = stopTrace ? await stopTrace() : null;
-    const { long, longAt, steps } = await page.evaluate(() => {
-      const w = window as unknown as { __long: number[]; __longAt: number[]; __steps: number[] };
-      return { long: [...w.__long], longAt: [...w.__longAt], steps: [...w.__steps] };
+    const { long, longAt, steps, ticks, tickOf } = await page.evaluate(() => {
+      const w = window as unknown as Marks;
+      return {
+        long: [...w.__long],
+        longAt: [...w.__longAt],
+        steps: [...w.__steps],
+        ticks: [...w.__ticks],
+        tickOf: [...w.__tickOf],
+      };
     });
-    // Mutations within one frame belong to one step.
-    const stepTimes = steps.filter((t, i) => i === 0 || t - steps[i - 1] > 5);
-    const intervals = stepTimes.slice(1).map((t, i) => t - stepTimes[i]);
+    // Intervals between calls of the same timer: the reveal stops when it catches up with what
+    // arrived and starts a new timer with the next piece, and that wait is no step interval.
+    const stepTimes = ticks;
+    const intervals: number[] = [];
+    const intervalEnds: number[] = [];
+    for (let i = 1; i < ticks.length; i++) {
+      if (tickOf[i] !== tickOf[i - 1]) continue;
+      intervals.push(ticks[i] - ticks[i - 1]);
+      intervalEnds.push(ticks[i]);
+    }
+    // Mutations within one frame belong to one visible change.
+    const changes = steps.filter((t, i) => i === 0 || t - steps[i - 1] > 5);
+    const changeIntervals = changes.slice(1).map((t, i) => t - changes[i]);
     if (STEPS_FILE) {
       writeFileSync(STEPS_FILE, stepTimes.map((t) => (t - sentAt).toFixed(1)).join('\n'));
     }
@@ -111,6 +156,9 @@ export async function run(): Promise<void> {
     console.log(`  reveal steps        ${stepTimes.length}`);
     console.log(
       `  step interval ms    p50 ${percentile(intervals, 50).toFixed(1)}  p95 ${percentile(intervals, 95).toFixed(1)}  max ${Math.max(...intervals).toFixed(1)}`,
+    );
+    console.log(
+      `  visible changes     ${changes.length}, interval p50 ${percentile(changeIntervals, 50).toFixed(1)}  p95 ${percentile(changeIntervals, 95).toFixed(1)} ms (a step that draws nothing new makes none)`,
     );
     // The list is cleared just before the send, but the observer reports a task late: one that
     // began before the send (the page's own start-up work) is counted apart.
@@ -122,7 +170,7 @@ export async function run(): Promise<void> {
     // Where the slow steps and long tasks fall: while pieces still arrive, or in the reveal after.
     const streamEnd = sentAt + pieces.length * 20;
     const slow = intervals.filter((d) => d > 60).length;
-    const slowStreaming = stepTimes.slice(1).filter((t, i) => intervals[i] > 60 && t < streamEnd);
+    const slowStreaming = intervalEnds.filter((t, i) => intervals[i] > 60 && t < streamEnd);
     console.log(
       `  steps over 60 ms    ${slow} (${slowStreaming.length} while the pieces still arrive)`,
     );

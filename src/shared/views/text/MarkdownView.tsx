@@ -377,21 +377,12 @@ export interface MarkdownViewProps {
   readonly style?: StyleProp<TextStyle>;
   readonly onTapLink?: TapLinkHandler;
   readonly testID?: string;
-  /** A parser shared with the caller, who may already have parsed this source. */
-  readonly parser?: MarkdownParser;
 }
 
 /** Markdown as tall as its content; only blocks that changed since the last render are redrawn. */
-export function MarkdownView({
-  source,
-  style,
-  onTapLink,
-  testID,
-  parser: given,
-}: MarkdownViewProps) {
+export function MarkdownView({ source, style, onTapLink, testID }: MarkdownViewProps) {
   // The parser keeps the finished blocks of the previous source: it lives as long as the view.
-  const [own] = useState(() => new MarkdownParser());
-  const parser = given ?? own;
+  const [parser] = useState(() => new MarkdownParser());
   const tokens = useMemo(() => parser.parse(source), [parser, source]);
 
   // Links call the latest handler without making every block render again when it changes.

@@ -268,7 +268,7 @@ describe('TypewriterText links and styles', () => {
   });
 });
 
-describe('TypewriterText steps that would draw nothing', () => {
+describe('TypewriterText line breaks and markup', () => {
   /** What is on screen after each step until the reveal completes, and the callbacks. */
   async function reveal(text: string) {
     const t = await setup({ text, isStreaming: true });
@@ -281,36 +281,24 @@ describe('TypewriterText steps that would draw nothing', () => {
     return { seen, calls: t.calls };
   }
 
+  // A character that draws nothing new (a line break ending a paragraph, a list marker's space)
+  // still takes its step: the reveal keeps one pace, one character each time.
   test.each([
+    ['a blank line', '好。\n\n再见', ['好', '好。', '好。', '好。', '好。\n再', '好。\n再见']],
+    ['a line break inside a paragraph', '一\n二', ['一', '一', '一\n二']],
     [
-      'a blank line goes out with the first character after it',
-      '好。\n\n再见',
-      ['好', '好。', '好。\n再', '好。\n再见'],
-    ],
-    [
-      'a line break ending a paragraph goes with the next block',
-      '冷饮\n\n- 甲',
-      ['冷', '冷饮', '冷饮\n•', '冷饮\n- ', '冷饮\n•\n甲'],
-    ],
-    [
-      'the line break before a list item and the space after its marker',
+      'list items',
       '- 甲\n- 乙',
-      ['•', '- ', '•\n甲', '•\n甲\n•', '•\n甲\n•\n乙'],
+      ['•', '- ', '•\n甲', '•\n甲', '•\n甲\n•', '•\n甲\n•', '•\n甲\n•\n乙'],
     ],
-    [
-      'a line break inside a paragraph goes with the character after it',
-      '一\n二',
-      ['一', '一\n二'],
-    ],
-    ['a space between words is a step of its own', '看 书', ['看', '看 ', '看 书']],
-  ])('%s', async (_name, text, expected) => {
+    ['a space between words', '看 书', ['看', '看 ', '看 书']],
+  ])('%s: one step per character', async (_name, text, expected) => {
     const { seen, calls } = await reveal(text);
     expect(seen).toEqual(expected);
-    // One call per step that showed something, one completion for the text.
-    expect(calls).toMatchObject({ added: expected.length, complete: 1 });
+    expect(calls).toMatchObject({ added: text.length, complete: 1 });
   });
 
-  test('characters that draw nothing at the end of what arrived are shown, and the reveal resumes', async () => {
+  test('a line break at the end of what arrived takes its step, and the reveal resumes after it', async () => {
     const t = await setup({ text: '好。\n', isStreaming: true });
     await t.steps(3);
     expect(t.shown()).toBe('好。');
@@ -319,47 +307,20 @@ describe('TypewriterText steps that would draw nothing', () => {
     expect(t.calls).toMatchObject({ added: 3, complete: 1 });
     await t.update({ text: '好。\n\n再见' });
     await t.steps(1);
+    expect(t.shown()).toBe('好。');
+    await t.steps(1);
     expect(t.shown()).toBe('好。\n再');
-    await t.steps(2);
+    await t.steps(1);
     expect(t.shown()).toBe('好。\n再见');
-    expect(t.calls).toMatchObject({ added: 5, complete: 2 });
+    expect(t.calls).toMatchObject({ added: 6, complete: 1 });
+    await t.steps(1);
+    expect(t.calls).toMatchObject({ added: 6, complete: 2 });
   });
 
-  test('a long address behind a named link goes out in steps of a bounded size', async () => {
-    const ref = React.createRef<TypewriterText>();
-    let added = 0;
-    let completed = 0;
-    const text = `[看](https://a.cn/${'x'.repeat(300)})`;
-    await render(
-      <TypewriterText
-        ref={ref}
-        text={text}
-        isStreaming
-        speed={50}
-        onCharacterAdded={() => added++}
-        onComplete={() => completed++}
-      />,
-    );
-    const shownLength = () => (ref.current as TypewriterText).state.displayedText.length;
-    const step = async () => {
-      await act(async () => {
-        jest.advanceTimersByTime(50);
-      });
-    };
-    // Once the address is a few characters long, the link shows only its name, 看.
-    while (!(ref.current as TypewriterText).state.displayedText.includes('x')) await step();
+  test('a named link shows by its name once its address is closed', async () => {
+    const text = '[看](https://a.cn/x)';
+    const { calls } = await reveal(text);
+    expect(calls).toMatchObject({ added: text.length, complete: 1 });
     expect(screen.getByRole('link', { name: '看' })).toBeTruthy();
-    const lengths: number[] = [shownLength()];
-    while (completed === 0) {
-      await step();
-      if (completed === 0) lengths.push(shownLength());
-    }
-    // The rest draws nothing: one character and at most 64 folded with it per step, to the end.
-    const jumps = lengths.slice(1).map((n, i) => n - lengths[i]);
-    expect(jumps.slice(0, -1)).toEqual(Array(jumps.length - 1).fill(65));
-    expect(jumps[jumps.length - 1]).toBeLessThanOrEqual(65);
-    expect(lengths[lengths.length - 1]).toBe(text.length);
-    expect(jumps.length).toBe(Math.ceil((text.length - lengths[0]) / 65));
-    expect(added).toBeGreaterThan(jumps.length);
   });
 });

@@ -4,7 +4,6 @@ import type { StyleProp, TextStyle } from 'react-native';
 
 import { _safeSubstring } from '../../utils/SurrogateUtils';
 import { LinkNormalizer } from './LinkNormalizer';
-import { drawsSame, MarkdownParser } from './MarkdownParser';
 import { MarkdownView, type TapLinkHandler } from './MarkdownView';
 import { TextCleaner } from './TextCleaner';
 
@@ -32,12 +31,6 @@ const DEFAULT_SPEED = 50;
 
 /** A new target text alone changes nothing on screen: the view is drawn again only for what shows. */
 const ShownMarkdown = React.memo(MarkdownView);
-/**
- * At most this many characters that draw nothing go out with one step: an address behind a
- * named link fits, while text that never shows (an unclosed comment) cannot make one step parse
- * the whole rest of the reply.
- */
-const MAX_FOLDED = 64;
 
 /** Longest common start of two texts that does not end inside a surrogate pair. */
 function commonStart(a: string, b: string): string {
@@ -53,8 +46,6 @@ export class TypewriterText extends React.Component<TypewriterTextProps, State> 
   // Only the new end of a growing text is cleaned and converted again at each step.
   private readonly cleaner = new TextCleaner();
   private readonly normalizer = new LinkNormalizer();
-  // Shared with the view, which then finds each shown text already parsed.
-  private readonly parser = new MarkdownParser();
   private timer: ReturnType<typeof setInterval> | null = null;
   private isTyping = false;
   /** What is shown, kept here too because the tick must not wait for a render. */
@@ -119,11 +110,6 @@ export class TypewriterText extends React.Component<TypewriterTextProps, State> 
     this.timer = setInterval(this.tick, this.props.speed ?? DEFAULT_SPEED);
   }
 
-  /** The blocks the text is drawn from (the parser keeps the last text's: no work twice). */
-  private tokensOf(text: string) {
-    return this.parser.parse(this.normalizer.normalize(text));
-  }
-
   private _stopTypewriterEffect() {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
@@ -138,20 +124,7 @@ export class TypewriterText extends React.Component<TypewriterTextProps, State> 
       ? this.displayed
       : commonStart(this.displayed, cleaned);
     if (shown.length < cleaned.length) {
-      // Characters that change nothing on screen (the line break ending a paragraph, a blank
-      // line) go out with the next one that does, so every step shows something new.
-      const before = this.tokensOf(shown);
-      let next = _safeSubstring(cleaned, shown.length + 1);
-      for (
-        let folded = 0;
-        folded < MAX_FOLDED &&
-        next.length < cleaned.length &&
-        drawsSame(before, this.tokensOf(next));
-        folded++
-      ) {
-        next = _safeSubstring(cleaned, next.length + 1);
-      }
-      this.show(next);
+      this.show(_safeSubstring(cleaned, shown.length + 1));
       this.props.onCharacterAdded?.();
     } else {
       this.show(shown);
@@ -167,7 +140,6 @@ export class TypewriterText extends React.Component<TypewriterTextProps, State> 
         style={this.props.style}
         onTapLink={this.props.onTapLink}
         testID={this.props.testID}
-        parser={this.parser}
       />
     );
   }

@@ -2,8 +2,6 @@
 import { act, render } from '@testing-library/react-native';
 import React, { createRef } from 'react';
 
-import { _normalizeLinks } from '../../utils/LinkUtils';
-import { drawsSame, lexMarkdown } from './MarkdownParser';
 import { TypewriterText } from './TypewriterText';
 
 // Besides the usual blocks: a table right under a paragraph and, at the end, a heading underline
@@ -108,30 +106,47 @@ test('every few steps the incremental render equals rendering the shown text who
   // Hundreds of renders of a long reply: more than the default limit on a busy machine.
 }, 60_000);
 
-test('the reveal shows every different picture of the growing text once, and nothing else', async () => {
-  // What each code-point prefix looks like, with repeats of the picture before it left out;
-  // only the end of the text, drawing something or not, still takes its own step.
-  const expected: string[] = [];
-  for (let n = 1; n <= REPLY.length; n++) {
-    const code = REPLY.charCodeAt(n - 1);
+/** What each code-point prefix of the text looks like rendered whole: one per reveal step. */
+async function prefixPictures(text: string): Promise<string[]> {
+  const out: string[] = [];
+  for (let n = 1; n <= text.length; n++) {
+    const code = text.charCodeAt(n - 1);
     if (code >= 0xd800 && code <= 0xdbff) continue;
-    const picture = await wholeRender(REPLY.slice(0, n));
-    if (picture !== expected[expected.length - 1] || n === REPLY.length) expected.push(picture);
+    out.push(await wholeRender(text.slice(0, n)));
   }
+  return out;
+}
+
+/** What the streamed reveal of the whole text shows after each step, and its callbacks. */
+async function revealPictures(text: string) {
   const style = { fontSize: 16, lineHeight: 22.4 };
-  let completed = 0;
+  const calls = { added: 0, completed: 0 };
   const view = await render(
-    <TypewriterText text={REPLY} isStreaming style={style} onComplete={() => completed++} />,
+    <TypewriterText
+      text={text}
+      isStreaming
+      style={style}
+      onCharacterAdded={() => calls.added++}
+      onComplete={() => calls.completed++}
+    />,
   );
   const seen: string[] = [];
-  while (completed === 0) {
+  while (calls.completed === 0 && seen.length <= text.length) {
     await act(async () => {
       jest.advanceTimersByTime(50);
     });
-    if (completed === 0) seen.push(JSON.stringify(view.toJSON()));
+    if (calls.completed === 0) seen.push(JSON.stringify(view.toJSON()));
   }
+  await view.unmount();
+  return { seen, calls };
+}
+
+test('each step reveals the next character and draws what that prefix draws whole', async () => {
+  const expected = await prefixPictures(REPLY);
+  const { seen, calls } = await revealPictures(REPLY);
   expect(seen.length).toBe(expected.length);
   seen.forEach((picture, i) => expect(picture).toBe(expected[i]));
+  expect(calls).toEqual({ added: expected.length, completed: 1 });
 }, 120_000);
 
 // Texts whose steps often draw nothing new, or something easy to miss: pictographs and joined
@@ -158,23 +173,17 @@ const TRICKY = [
   'a  \nb\\\nc\n\n\n\n\nd',
 ];
 
-test('a step the reveal folds into the next one never hides a change on screen', async () => {
-  let folded = 0;
-  const hidden: string[] = [];
+test('characters that draw nothing new still take a step each, and the picture stays right', async () => {
+  const wrong: string[] = [];
   for (const text of TRICKY) {
-    const prefixes = [''];
-    for (let n = 1; n <= text.length; n++) {
-      const code = text.charCodeAt(n - 1);
-      if (code < 0xd800 || code > 0xdbff) prefixes.push(text.slice(0, n));
+    const expected = await prefixPictures(text);
+    const { seen, calls } = await revealPictures(text);
+    if (calls.added !== expected.length || calls.completed !== 1) {
+      wrong.push(`${JSON.stringify(text)}: ${calls.added} steps, ${calls.completed} completions`);
     }
-    for (let i = 1; i < prefixes.length; i++) {
-      const [a, b] = [prefixes[i - 1], prefixes[i]];
-      if (!drawsSame(lexMarkdown(_normalizeLinks(a)), lexMarkdown(_normalizeLinks(b)))) continue;
-      folded++;
-      if ((await wholeRender(a)) !== (await wholeRender(b))) hidden.push(JSON.stringify([a, b]));
-    }
+    seen.forEach((picture, i) => {
+      if (picture !== expected[i]) wrong.push(`${JSON.stringify(text)} at step ${i + 1}`);
+    });
   }
-  expect(hidden).toEqual([]);
-  // The texts above do give the reveal steps to fold.
-  expect(folded).toBeGreaterThan(50);
-}, 60_000);
+  expect(wrong).toEqual([]);
+}, 120_000);
