@@ -122,6 +122,17 @@ describe('TypewriterText reveal', () => {
     const t = await setup({ text: 'a\u0007b\uDE00c\td\n\ne', isStreaming: false });
     expect(t.shown()).toBe('abc\td\ne');
   });
+
+  test('while streaming, control characters and lone surrogates take no step and never show', async () => {
+    const t = await setup({ text: 'a\u0007b\uDE00\u001Fc\u007F', isStreaming: true });
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await t.steps(1);
+      seen.push(t.shown());
+    }
+    expect(seen).toEqual(['a', 'ab', 'abc', 'abc']);
+    expect(t.calls).toMatchObject({ added: 3, complete: 1 });
+  });
 });
 
 describe('TypewriterText parameter changes', () => {

@@ -15,7 +15,7 @@ export interface TypewriterTextProps {
   readonly speed?: number;
   /** The reveal caught up with the text; may come several times while a reply streams. */
   readonly onComplete?: () => void;
-  /** A reveal step added a character (and, with it, any before it that draw nothing). */
+  /** A reveal step added one character. */
   readonly onCharacterAdded?: () => void;
   /** The text is still arriving and is revealed step by step. */
   readonly isStreaming?: boolean;
