@@ -8,6 +8,7 @@ import { Animated, Text } from 'react-native';
 import { resolveSettings } from '../../config/settings';
 import { createFakePlatform } from '../../platform/testing';
 import { EventStream } from '../../shared/network/EventStream';
+import { responderTouch } from '../../shared/testing/responderTouch';
 import { Container, setGlobalContainer } from '../../shared/registry/Container';
 import { ContainerProvider } from '../../shared/registry/ContainerContext';
 import { dashScopeAsrServiceKey } from '../../shared/services/asr/DashScopeAsrService';
@@ -249,28 +250,13 @@ describe('swipes', () => {
   /** A touch event at x, as the responder system hands it to the pager. */
   const touchAt = (x: number, stepMs: number) => {
     clock += stepMs;
-    const e = {
-      nativeEvent: { touches: [{}], changedTouches: [{}], pageX: x, pageY: 300, timestamp: clock },
-      touchHistory: {
-        numberActiveTouches: 1,
-        indexOfSingleActiveTouch: 0,
-        mostRecentTimeStamp: clock,
-        touchBank: [
-          {
-            touchActive: true,
-            startPageX: finger.start,
-            startPageY: 300,
-            startTimeStamp: 0,
-            currentPageX: x,
-            currentPageY: 300,
-            currentTimeStamp: clock,
-            previousPageX: finger.previous,
-            previousPageY: 300,
-            previousTimeStamp: clock - stepMs,
-          },
-        ],
-      },
-    };
+    const e = responderTouch(
+      { x: finger.start, y: 300 },
+      { x: finger.previous, y: 300 },
+      { x, y: 300 },
+      clock,
+      stepMs,
+    );
     finger.previous = x;
     return e;
   };

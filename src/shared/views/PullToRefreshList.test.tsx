@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, type RefreshControlProps, StyleSheet, Text } from 'react-native';
 
+import { responderTouch } from '../testing/responderTouch';
 import { minTouchSize } from '../theme';
 import { lastUpdatedText, PullToRefreshHeader } from './PullToRefreshHeader';
 import { PullToRefreshList } from './PullToRefreshList';
@@ -145,28 +146,13 @@ describe('PullToRefreshList', () => {
   const finger = { start: 0, previous: 0 };
   const touchAt = (y: number) => {
     clock += 16;
-    const e = {
-      nativeEvent: { touches: [{}], changedTouches: [{}], pageX: 100, pageY: y, timestamp: clock },
-      touchHistory: {
-        numberActiveTouches: 1,
-        indexOfSingleActiveTouch: 0,
-        mostRecentTimeStamp: clock,
-        touchBank: [
-          {
-            touchActive: true,
-            startPageX: 100,
-            startPageY: finger.start,
-            startTimeStamp: 0,
-            currentPageX: 100,
-            currentPageY: y,
-            currentTimeStamp: clock,
-            previousPageX: 100,
-            previousPageY: finger.previous,
-            previousTimeStamp: clock - 16,
-          },
-        ],
-      },
-    };
+    const e = responderTouch(
+      { x: 100, y: finger.start },
+      { x: 100, y: finger.previous },
+      { x: 100, y },
+      clock,
+      16,
+    );
     finger.previous = y;
     return e;
   };
