@@ -136,7 +136,6 @@ export async function run(): Promise<void> {
     });
     // Intervals between calls of the same timer: the reveal stops when it catches up with what
     // arrived and starts a new timer with the next piece, and that wait is no step interval.
-    const stepTimes = ticks;
     const intervals: number[] = [];
     const intervalEnds: number[] = [];
     for (let i = 1; i < ticks.length; i++) {
@@ -148,12 +147,12 @@ export async function run(): Promise<void> {
     const changes = steps.filter((t, i) => i === 0 || t - steps[i - 1] > 5);
     const changeIntervals = changes.slice(1).map((t, i) => t - changes[i]);
     if (STEPS_FILE) {
-      writeFileSync(STEPS_FILE, stepTimes.map((t) => (t - sentAt).toFixed(1)).join('\n'));
+      writeFileSync(STEPS_FILE, ticks.map((t) => (t - sentAt).toFixed(1)).join('\n'));
     }
     console.log(
       `typewriter: ${text.length} characters in ${pieces.length} pieces, 4x CPU throttling`,
     );
-    console.log(`  reveal steps        ${stepTimes.length}`);
+    console.log(`  reveal steps        ${ticks.length}`);
     console.log(
       `  step interval ms    p50 ${percentile(intervals, 50).toFixed(1)}  p95 ${percentile(intervals, 95).toFixed(1)}  max ${Math.max(...intervals).toFixed(1)}`,
     );

@@ -233,6 +233,19 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
     this.starting = false;
   }
 
+  /** Stops this page's listening, or a start still reading the dialect, before other work. */
+  private async stopOwnListening(): Promise<void> {
+    if (this.state.isListening && this.asr) {
+      this.endOwnRun();
+      this.clearSilenceTimer();
+      await this.asr.stopRecognition();
+      this.set({ isListening: false, confirmedText: '' });
+    } else if (this.starting) {
+      // The microphone must not open behind what follows.
+      this.endOwnRun();
+    }
+  }
+
   private set(changes: Partial<VoicePageSnapshot>): void {
     if (this.disposed) return;
     this.publish(Object.freeze({ ...this.state, ...changes }));
@@ -301,15 +314,7 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
   async _cancelOngoingOperations(): Promise<void> {
     const { host } = this.deps;
     if (host.state.isLoading) host.cancelCurrentRequest();
-    if (this.state.isListening && this.asr) {
-      this.endOwnRun();
-      this.clearSilenceTimer();
-      await this.asr.stopRecognition();
-      this.set({ isListening: false, confirmedText: '' });
-    } else if (this.starting) {
-      // A start still reading the dialect: the microphone must not open behind what follows.
-      this.endOwnRun();
-    }
+    await this.stopOwnListening();
     await host.stopTTSPlayback();
     host.pauseColdGreetTimer();
   }
@@ -423,14 +428,7 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
     if (!(await this._checkLoginRequired())) return;
     const { host, context } = this.deps;
     const trimmed = text.trim();
-    if (this.state.isListening && this.asr) {
-      this.endOwnRun();
-      this.clearSilenceTimer();
-      await this.asr.stopRecognition();
-      this.set({ isListening: false, confirmedText: '' });
-    } else if (this.starting) {
-      this.endOwnRun();
-    }
+    await this.stopOwnListening();
     const photo = host.state.capturedImagePath;
     if (photo && host.uploadImageAndSendWithText) {
       await host.uploadImageAndSendWithText(context, trimmed, true, photo);
@@ -459,37 +457,44 @@ export class BaseChatPageState extends SnapshotHolder<VoicePageSnapshot> {
   // ---- title bar, share, links
 
   async openSettings(): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    let closed: Promise<void>;
-    try {
+    await this.openTitlePage(async () => {
       this.deps.nav.dismissKeyboard();
       await this._cancelOngoingOperations();
-      closed = this.deps.nav.openSettings();
-    } finally {
-      this.opening = false;
-    }
-    await closed;
-    this._resumeColdGreetTimer();
+      return { closed: this.deps.nav.openSettings() };
+    });
   }
 
   async openSubtitles(): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    let closed: Promise<void>;
-    try {
-      if (!(await this._checkLoginRequired())) return;
+    await this.openTitlePage(async () => {
+      if (!(await this._checkLoginRequired())) return null;
       await this._cancelOngoingOperations();
       this.deps.nav.dismissKeyboard();
       const { host } = this.deps;
       const page = host.state.currentPage;
       host.updateCurrentPage(page);
       host.setSubtitleMode(true);
-      closed = this.deps.nav.openSubtitles(subtitleRouteFor(page));
+      return { closed: this.deps.nav.openSubtitles(subtitleRouteFor(page)) };
+    });
+  }
+
+  /**
+   * Opens a title-bar page once, however often it is pressed while speech stops; the block
+   * lifts once the page is open, so a route that fails cannot leave the buttons dead. The idle
+   * timer resumes when the page is closed.
+   */
+  private async openTitlePage(
+    open: () => Promise<{ closed: Promise<void> } | null>,
+  ): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    let opened: { closed: Promise<void> } | null;
+    try {
+      opened = await open();
     } finally {
       this.opening = false;
     }
-    await closed;
+    if (!opened) return;
+    await opened.closed;
     this._resumeColdGreetTimer();
   }
 
